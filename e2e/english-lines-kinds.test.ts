@@ -57,7 +57,8 @@ describe.each(looks)("in %s", (language, { line, seeded }) => {
     }
     const summary = viewKey(app.page, "family-profile-summary");
     await summary.waitFor(wait);
-    expect(plain(await summary.textContent())).toBe(seeded);
+    // A child chosen here is read before its summary is drawn; the one shown before may stand meanwhile.
+    await expect.poll(async () => plain(await summary.textContent()), wait).toBe(seeded);
     expect(await unmarkedPersian(app.page, '[data-key="family-profile-summary"]')).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });

@@ -84,9 +84,13 @@ describe("the exam analysis", () => {
     expect(await open.isEnabled()).toBe(false);
     await viewKey(page, "comparison-pick-weekly-archive-32").click();
     await viewKey(page, "comparison-pick-weekly-archive-30").click();
-    expect(await viewKey(page, "comparison-history-count").innerText()).toBe("۲ از ۲ آزمون انتخاب شده");
+    await expect
+      .poll(() => viewKey(page, "comparison-history-count").innerText())
+      .toBe("۲ از ۲ آزمون انتخاب شده");
     // A third exam cannot be checked while two are chosen.
-    expect(await viewKey(page, "comparison-pick-weekly-archive-31").locator("input").isDisabled()).toBe(true);
+    await expect
+      .poll(() => viewKey(page, "comparison-pick-weekly-archive-31").locator("input").isDisabled())
+      .toBe(true);
     await open.click();
     await viewKey(page, "comparison-results").waitFor();
     expect(await viewKey(page, "comparison-selected-scope").count()).toBe(1);

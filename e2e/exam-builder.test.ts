@@ -135,10 +135,10 @@ describe("the exam builder", () => {
     await viewKey(page, "exam-author").click();
     await expect.poll(() => viewKey(page, "builder-step").innerText()).toContain("۲ از ۳");
     await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click();
-    expect(await viewKey(page, "topic-12-bio-12-3").isChecked()).toBe(true);
+    await expect.poll(() => viewKey(page, "topic-12-bio-12-3").isChecked()).toBe(true);
     expect(await viewKey(page, "topic-select-all-12").isChecked()).toBe(false);
     await viewKey(page, "builder-previous-step").click();
-    expect(await viewKey(page, "builder-title").inputValue()).toBe("نیمه‌کاره");
+    await expect.poll(() => viewKey(page, "builder-title").inputValue()).toBe("نیمه‌کاره");
     await viewKey(page, "builder-next-step").click();
 
     await viewKey(page, "exam-plan-half").click();
@@ -156,25 +156,26 @@ describe("the exam builder", () => {
     await viewKey(page, "builder-step").waitFor();
     await expect.poll(() => viewKey(page, "builder-step").innerText()).toContain("۲ از ۳");
     await viewKey(page, "builder-previous-step").click();
-    expect(await viewKey(page, "builder-title").inputValue()).toBe("نیمه‌کاره");
+    await expect.poll(() => viewKey(page, "builder-title").inputValue()).toBe("نیمه‌کاره");
     expect(authoring().appliedLog).toHaveLength(0);
     await page.screenshot({ path: "test-results/e2e/exam-builder/corrected-copy.png" });
   });
 
   it("closes a correction once its session ended, keeps it through a renewal, and corrects the exam into a new one", async () => {
     const { page } = app;
+    // The session renewed in the page, read once the page has drawn what the renewal brought.
     const renew = (expires: number) =>
-      app
-        .access("advisor")
-        .then((access) =>
-          page.evaluate(
-            ([access, expires]) =>
-              (
-                window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
-              ).renewCatalogSession(access, expires),
-            [access, expires] as const,
-          ),
-        );
+      app.access("advisor").then((access) =>
+        page.evaluate(
+          async ([access, expires]) => {
+            (
+              window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
+            ).renewCatalogSession(access, expires);
+            await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+          },
+          [access, expires] as const,
+        ),
+      );
     await app.open("advisor");
     await viewKey(page, "exam-replace-opening-soon-01").click();
     await viewKey(page, "builder-title").waitFor();

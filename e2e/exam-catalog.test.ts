@@ -4,7 +4,7 @@ import { examScheduleOf } from "../service/exam-schedules";
 import { examServiceOf } from "../service/exams";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { animationsSettled } from "./support/axe-check";
-import { viewKey } from "./support/fixture";
+import { pressAndHide, setPageHidden, viewKey } from "./support/fixture";
 import { screenFaults } from "./support/screen-check";
 
 // The exam catalog in Chromium against the stand-in: a student's own catalog with its history,
@@ -75,6 +75,7 @@ describe("the exam catalog", () => {
     // scrolled down, it opens at its top.
     const open = viewKey(page, "exam-prepared-history-open");
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     const scrolled = await page.evaluate(() => window.scrollY);
     await open.evaluate((button) => {
       (button as HTMLButtonElement).click();
@@ -83,12 +84,12 @@ describe("the exam catalog", () => {
     const heading = viewKey(page, "exam-history-heading");
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");
     expect(scrolled).toBeGreaterThan(0);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     expect(await page.locator('[data-key="exam-history-heading"]').count()).toBe(1);
     await viewKey(page, "exam-history-older").click();
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۲");
     // A new page of the history brings the list back to its start, the bar above it in view.
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     expect(await viewKey(page, "native-exam-filter-count").innerText()).toContain("در این صفحه");
     await viewKey(page, "exam-history-newest").click();
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");
@@ -164,7 +165,7 @@ describe("the exam catalog", () => {
     await viewKey(page, "schedule-preview").waitFor();
     await choose(page, page.locator('[data-key^="schedule-hour-"]'), "schedule-hour-option-23");
     await choose(page, page.locator('[data-key^="schedule-minute-"]'), `schedule-minute-option-${minute}`);
-    expect(await viewKey(page, "schedule-preview").innerText()).toMatch(new RegExp(`${moved}$`));
+    await expect.poll(() => viewKey(page, "schedule-preview").innerText()).toMatch(new RegExp(`${moved}$`));
     await viewKey(page, "schedule-confirm").click();
     // A deadline no later than the new start (on the same day, unless the seed's deadline fell at
     // 23:59 or past midnight) is said under the tiles, and saving is off.
@@ -204,18 +205,19 @@ describe("the exam catalog", () => {
     await viewKey(page, "schedule-confirm").click();
     await expect.poll(() => save.isDisabled()).toBe(false);
     const picked = await viewKey(page, "schedule-tile-start").innerText();
+    // The session renewed in the page, read once the page has drawn what the renewal brought.
     const renew = (expires: number) =>
-      app
-        .access("advisor")
-        .then((access) =>
-          page.evaluate(
-            ([access, expires]) =>
-              (
-                window as unknown as { renewCatalogSession: (a: string, e: number) => void }
-              ).renewCatalogSession(access, expires),
-            [access, expires] as const,
-          ),
-        );
+      app.access("advisor").then((access) =>
+        page.evaluate(
+          async ([access, expires]) => {
+            (
+              window as unknown as { renewCatalogSession: (a: string, e: number) => void }
+            ).renewCatalogSession(access, expires);
+            await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+          },
+          [access, expires] as const,
+        ),
+      );
     await renew(Date.now() + 3_600_000);
     expect(await viewKey(page, "schedule-tile-start").innerText()).toBe(picked);
     // The picked time is saved with the renewed token.
@@ -272,6 +274,36 @@ describe("the exam catalog", () => {
       (entry) => entry.method === "POST" && entry.path === "/v2/exams/opening-soon-01/schedule",
     );
     expect(posts).toHaveLength(1);
+  });
+
+  it("takes a schedule change confirmed as the app hides, once, and shows it once back", async () => {
+    const { page } = app;
+    await app.open("advisor");
+    const card = viewKey(page, "exam-card-opening-soon-01");
+    await card.waitFor();
+    await viewKey(page, "exam-edit-opening-soon-01").click();
+    await viewKey(page, "schedule-tile-deadline").waitFor();
+    await viewKey(page, "schedule-tile-deadline").click();
+    const hourField = page.locator('[data-key^="schedule-hour-"]').first();
+    const hour = (await hourField.getAttribute("data-key")) === "schedule-hour-23" ? 22 : 23;
+    await choose(page, hourField, `schedule-hour-option-${hour}`);
+    await viewKey(page, "schedule-confirm").click();
+    const save = viewKey(page, "schedule-save");
+    await expect.poll(() => save.isDisabled()).toBe(false);
+    await save.click();
+    await viewKey(page, "schedule-confirm-yes").waitFor();
+    await pressAndHide(page, "schedule-confirm-yes");
+    await viewKey(page, "schedule-confirm-yes").waitFor({ state: "detached" });
+    await setPageHidden(page, false);
+    await expect
+      .poll(() => examScheduleOf(app.standIn.state).commands.map((command) => command.outcome))
+      .toEqual(["applied"]);
+    await card.waitFor();
+    const posts = app.standIn.requestLog.filter(
+      (entry) => entry.method === "POST" && entry.path === "/v2/exams/opening-soon-01/schedule",
+    );
+    expect(posts).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it("shows main management an exam's issue inbox, newest first", async () => {

@@ -57,8 +57,8 @@ describe("the online exam page", () => {
     await expect.poll(() => viewKey(page, "exam-choice-3").getAttribute("aria-pressed")).toBe("false");
     await viewKey(page, "exam-choice-2").click();
     await viewKey(page, "live-exam-next").click();
+    await expect.poll(() => viewKey(page, "live-exam-previous").isEnabled()).toBe(true);
     await questionReady();
-    expect(await viewKey(page, "live-exam-previous").isEnabled()).toBe(true);
     await viewKey(page, "exam-choice-4").click();
     await viewKey(page, "exam-session-notice").waitFor();
 
@@ -104,10 +104,11 @@ describe("the online exam page", () => {
 
     // The chips reach the second booklet, where "previous" stops at its first question.
     await viewKey(page, "live-exam-booklet-1").click();
+    await expect.poll(() => viewKey(page, "live-exam-booklet-1").getAttribute("aria-pressed")).toBe("true");
     await questionReady();
     expect(await viewKey(page, "live-exam-previous").isDisabled()).toBe(true);
-    expect(await viewKey(page, "live-exam-booklet-1").getAttribute("aria-pressed")).toBe("true");
     await viewKey(page, "live-exam-booklet-0").click();
+    await expect.poll(() => viewKey(page, "live-exam-booklet-0").getAttribute("aria-pressed")).toBe("true");
     await questionReady();
 
     // The next-booklet confirmation counts this booklet's answers.
@@ -115,16 +116,16 @@ describe("the online exam page", () => {
     await page.getByText("رفتن به دفترچهٔ بعد؟").waitFor();
     expect(await page.getByText(/در این دفترچه ۱ پاسخ ثبت شده است/).count()).toBe(1);
     await viewKey(page, "confirm-accept").click();
+    await expect.poll(() => viewKey(page, "live-exam-booklet-1").getAttribute("aria-pressed")).toBe("true");
     await questionReady();
-    expect(await viewKey(page, "live-exam-booklet-1").getAttribute("aria-pressed")).toBe("true");
 
     // The answer sheet: the answered first question, and a jump back to it.
     await viewKey(page, "live-answer-sheet").click();
     await viewKey(page, "answer-sheet").waitFor();
     expect(await viewKey(page, "live-jump-1").getAttribute("data-state")).toBe("answered");
     await viewKey(page, "live-jump-1").click();
+    await expect.poll(() => viewKey(page, "exam-choice-1").getAttribute("aria-pressed")).toBe("true");
     await questionReady();
-    expect(await viewKey(page, "exam-choice-1").getAttribute("aria-pressed")).toBe("true");
 
     // Marking with a reason.
     await viewKey(page, "live-bookmark").click();

@@ -45,15 +45,15 @@ describe("the exam question view", () => {
 
     // The formula and the picture are there, the picture from a blob address.
     await expect.poll(() => host.locator(".katex").count()).toBeGreaterThan(0);
-    const pictures = await host.locator("img").evaluateAll((images) =>
-      images.map((image) => ({
-        src: image.getAttribute("src") ?? "",
-        complete: (image as HTMLImageElement).complete,
-      })),
-    );
-    expect(pictures).toHaveLength(1);
-    expect(pictures[0]!.src).toMatch(/^blob:/);
-    expect(pictures[0]!.complete).toBe(true);
+    const pictures = () =>
+      host.locator("img").evaluateAll((images) =>
+        images.map((image) => ({
+          src: image.getAttribute("src") ?? "",
+          complete: (image as HTMLImageElement).complete,
+        })),
+      );
+    // The picture is read once it has loaded.
+    await expect.poll(pictures).toEqual([{ src: expect.stringMatching(/^blob:/), complete: true }]);
     expect(await host.getByText("تصویر بیرونی").count()).toBe(1);
 
     // Nothing hostile survived or ran, even when clicked.
@@ -69,7 +69,15 @@ describe("the exam question view", () => {
       'style="background',
     ])
       expect(shadowHtml).not.toContain(banned);
+    // Read once the page has taken the click, not before.
+    await page.evaluate(() =>
+      document.addEventListener("click", () => ((window as { __clicked?: boolean }).__clicked = true), {
+        capture: true,
+        once: true,
+      }),
+    );
     await host.locator("a").click();
+    await expect.poll(() => page.evaluate(() => (window as { __clicked?: boolean }).__clicked)).toBe(true);
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
 
     // The picture was asked for with the bearer (strict mode's second mount may ask again); nothing

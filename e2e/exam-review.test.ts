@@ -48,7 +48,7 @@ describe("the exam review", () => {
     await page.screenshot({ path: "test-results/e2e/exam-review/answer-sheet.png" });
     await viewKey(page, "review-question-10").click();
     await expect.poll(() => viewKey(page, "review-question-grid").count()).toBe(0);
-    expect(await viewKey(page, "native-review-title").innerText()).toBe("مرور سؤال ۱۰");
+    await expect.poll(() => viewKey(page, "native-review-title").innerText()).toBe("مرور سؤال ۱۰");
 
     // An unanswered question takes a reason, kept on this phone.
     await viewKey(page, "native-review-filter-unanswered").click();

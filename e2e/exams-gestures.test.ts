@@ -4,7 +4,7 @@ import { examServiceOf } from "../service/exams";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
-import { drag, pullDown } from "./support/touch-gestures";
+import { drag, pullDown, type Point } from "./support/touch-gestures";
 
 // The exam pages' gestures by a finger on a 360 px phone: the browser's own touch input, each
 // event with its own time.
@@ -56,41 +56,94 @@ describe("the exam catalog, by touch", () => {
   });
 });
 
-/** A finger on the sheet's handle, at the middle of its top edge, dragged down by `by` pixels. */
-async function dragSheetDown(page: Page, sheet: Locator, by = 220): Promise<void> {
+/** The top of a sheet's handle strip, once the sheet has slid in, and the sheet's height. */
+async function handleOf(page: Page, sheet: Locator): Promise<{ at: Point; height: number }> {
   await sheet.waitFor();
   // Where the sheet rests, once it has slid in.
   await animationsSettled(page);
-  const box = (await sheet.boundingBox())!;
-  const handle = { x: box.x + box.width / 2, y: box.y + 14 };
-  await drag(page, handle, { x: handle.x, y: handle.y + by });
+  const paper = (await sheet.boundingBox())!;
+  const handle = (await sheet.locator('[data-key="sheet-handle"]').boundingBox())!;
+  return { at: { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, height: paper.height };
+}
+
+/**
+ * The sheet's handle pulled down by `share` of the sheet's height over `seconds`: slowly, so only
+ * how far it went decides.
+ */
+async function pullSheet(page: Page, sheet: Locator, share: number, seconds = 1.2): Promise<void> {
+  const { at, height } = await handleOf(page, sheet);
+  await drag(page, at, { x: at.x, y: at.y + height * share }, { seconds, steps: 12 });
+}
+
+/** A flick down from the handle: a short move, far faster than a slow pull. */
+async function flickSheet(page: Page, sheet: Locator): Promise<void> {
+  const { at } = await handleOf(page, sheet);
+  await drag(page, at, { x: at.x, y: at.y + 90 }, { seconds: 0.06, steps: 4 });
+}
+
+/** The sheet springs back to where it rests: no offset left on it. */
+async function sprangBack(sheet: Locator): Promise<void> {
+  await expect
+    .poll(() => sheet.evaluate((element) => element.closest<HTMLElement>(".MuiPaper-root")!.style.transform))
+    .toBe("");
+  await sheet.waitFor();
+}
+
+/** A running attempt of the two-booklet mock exam, opened from the catalog. */
+async function openRunningMock(): Promise<void> {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 740 });
+  const exams = examServiceOf(app.standIn.state);
+  const now = exams.now();
+  exams.attempts.set("u-1001/tajrobi-mock-01", {
+    revision: 0,
+    answers: new Map(),
+    startedAt: now,
+    deadline: now + 120 * 60_000,
+    submittedAt: null,
+    requestIds: new Set(),
+  });
+  await app.open("student");
+  await viewKey(page, "exam-take-tajrobi-mock-01").click();
+  await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled()).toBe(true);
 }
 
 describe("the exam sheets, dragged down by their handle", () => {
-  it("the live exam's answer sheet closes and the exam goes on", async () => {
+  it("the live exam's answer sheet springs back short of half its height, and closes past it", async () => {
     const { page } = app;
-    await page.setViewportSize({ width: 360, height: 740 });
-    const exams = examServiceOf(app.standIn.state);
-    const now = exams.now();
-    exams.attempts.set("u-1001/tajrobi-mock-01", {
-      revision: 0,
-      answers: new Map(),
-      startedAt: now,
-      deadline: now + 120 * 60_000,
-      submittedAt: null,
-      requestIds: new Set(),
-    });
-    await app.open("student");
-    await viewKey(page, "exam-take-tajrobi-mock-01").click();
-    await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled()).toBe(true);
+    await openRunningMock();
     await viewKey(page, "live-answer-sheet").click();
     const sheet = viewKey(page, "owned-sheet");
-    // A short move is no drag: the sheet stays.
-    await dragSheetDown(page, sheet, 30);
+    // A slow pull short of half the sheet is no drag: the sheet stays.
+    await pullSheet(page, sheet, 0.3);
+    await sprangBack(sheet);
     await viewKey(page, "answer-sheet").waitFor();
-    await dragSheetDown(page, sheet);
+    await pullSheet(page, sheet, 0.65);
     await sheet.waitFor({ state: "detached" });
     await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled()).toBe(true);
+  });
+
+  it("the live exam's submission sheet: a short slow pull keeps it, a flick closes it and nothing is sent", async () => {
+    const { page } = app;
+    await openRunningMock();
+    // The finish button submits from the last of its three booklets.
+    await viewKey(page, "live-exam-booklet-2").click();
+    await expect.poll(() => viewKey(page, "live-exam-booklet-2").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled()).toBe(true);
+    await viewKey(page, "live-exam-finish").click();
+    const sheet = viewKey(page, "owned-sheet");
+    await viewKey(page, "exam-submission-count").waitFor();
+    await pullSheet(page, sheet, 0.3);
+    await sprangBack(sheet);
+    await viewKey(page, "exam-submission-confirm").waitFor();
+    await flickSheet(page, sheet);
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled()).toBe(true);
+    const submits = app.standIn.requestLog.filter(
+      (entry) => entry.method === "POST" && entry.path.endsWith("/submit"),
+    );
+    expect(submits).toHaveLength(0);
+    expect(examServiceOf(app.standIn.state).attemptOf("u-1001", "tajrobi-mock-01")!.submittedAt).toBeNull();
   });
 
   it("the offline exam's question list closes, the question still on view", async () => {
@@ -109,7 +162,10 @@ describe("the exam sheets, dragged down by their handle", () => {
     await viewKey(page, "offline-exam-question-list").click();
     const first = viewKey(page, "offline-question-position-0");
     await first.waitFor();
-    await dragSheetDown(page, page.locator('[role="dialog"]', { has: first }));
+    const sheet = page.locator(".MuiPaper-root", { has: first });
+    await pullSheet(page, sheet, 0.3);
+    await sprangBack(sheet);
+    await pullSheet(page, sheet, 0.65);
     await first.waitFor({ state: "detached" });
     await expect.poll(() => host.locator(".choice").first().isEnabled()).toBe(true);
   });
@@ -127,13 +183,13 @@ describe("the exam sheets, dragged down by their handle", () => {
 
     await viewKey(page, "review-open-answer-sheet").click();
     await viewKey(page, "review-question-grid").waitFor();
-    await dragSheetDown(page, viewKey(page, "review-sheet"));
+    await pullSheet(page, viewKey(page, "review-sheet"), 0.65);
     await viewKey(page, "review-question-grid").waitFor({ state: "detached" });
 
     await viewKey(page, "review-bookmark").click();
     const choices = viewKey(page, "review-bookmark-choices-scroll");
     await choices.waitFor();
-    await dragSheetDown(page, page.locator(".MuiDrawer-paper", { has: choices }));
+    await flickSheet(page, page.locator(".MuiDrawer-paper", { has: choices }));
     await choices.waitFor({ state: "detached" });
     await viewKey(page, "native-review-page").waitFor();
   });

@@ -48,6 +48,8 @@ test("the officer lands on the follow-ups; the lock's security page signs out of
 });
 
 test("a rejected read locks the officer's page, and the lock still opens the security page", async () => {
+  // Refused, and refused again under the session the app resumed: a refusal no resume lifts.
+  finance().failNext("followups", 401);
   finance().failNext("followups", 401);
   const page = app.page;
   await signInWithCode(app, "finance", "09121000007");

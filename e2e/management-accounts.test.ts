@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { accountAdminOf, accountAdminPaths, addGeneratedStudents } from "../service/management-accounts";
 import { readabilityFaults } from "./support/axe-check";
-import { openApp, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
+import { openApp, setPageHidden, startStandInForTest, twoTasks, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle, phoneScreens } from "./support/readable-walk";
 import type { ScreenMeasure } from "./support/screen-check";
@@ -92,9 +92,12 @@ test("a create whose reply is cut stays pending and is followed up with the same
     .toBe("نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.");
   expect(await viewKey(page, "account-list-true").count()).toBe(1);
   await viewKey(page, "management-back").click();
+  // The back and what it started have run before the notice is read.
+  await twoTasks(page);
   expect(await viewKey(page, "account-admin-notice").textContent()).toBe(
     "نتیجهٔ ثبت هنوز مشخص نیست؛ ابتدا همان درخواست را پیگیری کنید.",
   );
+  expect(await viewKey(page, "student-name").count()).toBe(1);
   await viewKey(page, "account-admin-retry-write").click();
   await viewKey(page, "account-admin-notice").filter({ hasText: "ثبت توسط سرور تأیید شد." }).waitFor({
     timeout: 20_000,
@@ -115,7 +118,9 @@ test("registering the missing phone makes the login ready", async () => {
   await viewKey(page, "phone-u-1009").click();
   await viewKey(page, "pending-phone-input").fill("0912345678");
   await viewKey(page, "pending-phone-submit").click();
-  expect(await viewKey(page, "account-admin-error").textContent()).toBe("شمارهٔ موبایل معتبر وارد کنید.");
+  await expect
+    .poll(() => viewKey(page, "account-admin-error").textContent())
+    .toBe("شمارهٔ موبایل معتبر وارد کنید.");
   await viewKey(page, "pending-phone-input").fill("۰۹۱۲۶۶۶۷۷۷۷");
   await viewKey(page, "pending-phone-submit").click();
   await viewKey(page, "login-u-1009").filter({ hasText: "ورود آماده است" }).waitFor({ timeout: 20_000 });
@@ -135,7 +140,7 @@ test("an edit, an advisor removal that needs the tick, and another session's wri
   await viewKey(page, "assign-u-1001").click();
   await viewKey(page, "assignment-advisor").click();
   await viewKey(page, "assignment-advisor-none").click();
-  expect(await viewKey(page, "assignment-submit").isDisabled()).toBe(true);
+  await expect.poll(() => viewKey(page, "assignment-submit").isDisabled()).toBe(true);
   await viewKey(page, "assignment-confirm-unassigned").check();
   await viewKey(page, "assignment-submit").click();
   await viewKey(page, "account-row-u-1001")

@@ -36,7 +36,9 @@ describe("the marked-questions page", () => {
     // The tutor opening pushes its page after a confirming frame.
     await viewKey(page, "marked-row-submitted-mock-01-701").click();
     await viewKey(page, "marked-to-tutor").click();
-    expect(await viewKey(page, "marked-tutor-stand-in").textContent()).toBe("submitted-mock-01/701");
+    await expect
+      .poll(() => viewKey(page, "marked-tutor-stand-in").textContent())
+      .toBe("submitted-mock-01/701");
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -145,7 +145,7 @@ describe("descriptive practice", () => {
     await page.getByRole("option", { name: "تابع" }).click();
     await viewKey(page, "practice-browse").click();
     await viewKey(page, "practice-question-frame").locator('[data-key="exam-question-host"]').waitFor();
-    expect(await viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
+    await expect.poll(() => viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
     // The card insets its frame: the question's first letter keeps clear of the border.
     const inset = await viewKey(page, "practice-question-frame").evaluate((frame) => {
       const card = frame.parentElement!.getBoundingClientRect();

@@ -43,7 +43,7 @@ test("search and the support chip narrow the menu; show-all brings everything ba
   await key(page, `personal-${finance}`).waitFor();
   expect(await key(page, `personal-${notes}`).count()).toBe(0);
   await key(page, "clear-personal-search").click();
-  expect(await search.inputValue()).toBe("");
+  await expect.poll(() => search.inputValue()).toBe("");
 
   await key(page, "personal-filter-support").click();
   await expect.poll(() => headings(page)).toEqual(["گفت و گوهای من", "همراهی و پشتیبانی"]);
@@ -61,6 +61,8 @@ test("a route opens from the scrolled menu, and coming back keeps the place, sea
   const { page } = harness;
   await openMenu(page);
   await key(page, "personal-filter-learning").click();
+  // The place is taken on the filtered list, once the chip's answer is drawn.
+  await expect.poll(() => key(page, "personal-filter-learning").getAttribute("aria-pressed")).toBe("true");
   const row = key(page, `personal-${notes}`);
   await row.scrollIntoViewIfNeeded();
   const scrolled = () => page.evaluate(() => document.scrollingElement!.scrollTop);
@@ -71,7 +73,7 @@ test("a route opens from the scrolled menu, and coming back keeps the place, sea
   await page.screenshot({ path: path.join(harness.shotsDir, "scrolled.png") });
 
   await row.click();
-  expect(await key(page, "harness-destination").textContent()).toBe(notes);
+  await expect.poll(() => key(page, "harness-destination").textContent()).toBe(notes);
   await key(page, "harness-back").click();
   await key(page, "student-personal-menu").waitFor();
   await expect.poll(scrolled).toBe(offset);

@@ -1,11 +1,21 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { socialStateOf } from "../service/social";
+import { seededPostId } from "../service/social-feed";
 import { standInAccess } from "../tests/support/stand-in-session";
 import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
-import { doubleTap, drag, longPress, pullDown, swipe, tap, touchPhone } from "./support/touch-gestures";
+import {
+  doubleTap,
+  drag,
+  longPress,
+  pinch,
+  pullDown,
+  swipe,
+  tap,
+  touchPhone,
+} from "./support/touch-gestures";
 
 // The community page's gestures by a finger on a phone: the feed, the notices and the profile
 // pulled down to read again, a post's photo liked by a double tap, and a room's message opened by
@@ -33,8 +43,10 @@ const postReads = () => readsOf("post-page");
 async function open(as: "student" | "main" = "student", room?: "leaders"): Promise<void> {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
-  const [phone, id] = as === "main" ? ["09121000006", "u-1006"] : ["09121000001", student];
-  const access = await standInAccess(served.standIn, phone, as);
+  // The main account signs in through the management entry; its role in the session is "main".
+  const [phone, id, entry] =
+    as === "main" ? ["09121000006", "u-1006", "management"] : ["09121000001", student, "student"];
+  const access = await standInAccess(served.standIn, phone, entry);
   await tab.evaluate((options) => window.social.openEntry(options), {
     origin: served.origin,
     access,
@@ -67,6 +79,29 @@ describe("the community feed by touch", () => {
     await expect.poll(() => feed().hearts.get(id)?.size ?? 0, { timeout: 20_000 }).toBe(1);
     expect(feed().postActions.map((action) => action.emoji)).toEqual(["\u2764\ufe0f"]);
     expect(await tab.getByRole("dialog", { name: "نمایش عکس" }).count()).toBe(0);
+  });
+
+  it("a post's photo, opened by a tap, spreads larger by two fingers up to four times and closes back to its size", async () => {
+    await open();
+    const photo = tab.locator('[data-key^="magazine-photo-"]').first();
+    await photo.locator('[data-key="social-image-photo"]').waitFor({ timeout: 20_000 });
+    await tap(tab, photo);
+    const viewer = tab.locator('[data-key="magazine-photo-page"] [data-zoom-scale]');
+    await viewer.waitFor({ timeout: 20_000 });
+    await animationsSettled(tab);
+    const scale = async () => Number(await viewer.getAttribute("data-zoom-scale"));
+    expect(await scale()).toBe(1);
+    await pinch(tab, viewer, 2);
+    await expect.poll(scale, { timeout: 10_000 }).toBeGreaterThan(1.5);
+    expect(await scale()).toBeLessThan(4);
+    // Past the largest size it stops at four; closed again, it comes back to its size and no smaller.
+    await pinch(tab, viewer, 4);
+    await expect.poll(scale, { timeout: 10_000 }).toBe(4);
+    await pinch(tab, viewer, 0.1, 200);
+    await pinch(tab, viewer, 0.1, 200);
+    await expect.poll(scale, { timeout: 10_000 }).toBe(1);
+    // The tap opened the photo and liked nothing.
+    expect(feed().postActions).toEqual([]);
   });
 
   it("the author's sheet, pulled down by a finger, goes", async () => {
@@ -107,6 +142,28 @@ describe("the community feed by touch", () => {
       await expect.poll(() => readsOf(kind), { timeout: 20_000 }).toBe(before + 1);
     },
   );
+});
+
+describe("the moderation page by touch", () => {
+  it("a pull down from the top of the queue reads it again and draws the report that came meanwhile", async () => {
+    await open("main");
+    await tap(tab, viewKey(tab, "social-moderation"));
+    const list = viewKey(tab, "social-moderation-page");
+    await list.waitFor({ timeout: 20_000 });
+    await expect.poll(() => readsOf("moderation"), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => list.locator('[role="progressbar"]').count(), { timeout: 20_000 }).toBe(0);
+    await tab.getByText("گزارشی برای بررسی نیست").waitFor({ timeout: 20_000 });
+    feed().act(
+      { action: "report", id: seededPostId(3), reason: "spam" },
+      served.standIn.state.accounts.get(student)!,
+    );
+    const before = readsOf("moderation");
+    const box = (await list.boundingBox())!;
+    await pullDown(tab, { x: box.x + box.width / 2, y: box.y + 40 });
+    await viewKey(tab, `social-report-remove-${seededPostId(3)}`).waitFor({ timeout: 20_000 });
+    expect(readsOf("moderation")).toBe(before + 1);
+    expect(await tab.getByText("گزارشی برای بررسی نیست").count()).toBe(0);
+  });
 });
 
 describe("a group room by touch", () => {

@@ -209,10 +209,10 @@ describe("a photo full screen", () => {
     expect(await tab.locator("#root").getAttribute("aria-hidden")).toBe("true");
     for (let i = 0; i < 3; i++) await viewKey(tab, "social-photo-zoom-in").click();
     const surface = tab.locator("[data-key='social-photo-surface'] [data-zoom-scale]");
-    expect(await surface.getAttribute("data-zoom-scale")).toBe("3.375");
+    await expect.poll(() => surface.getAttribute("data-zoom-scale")).toBe("3.375");
     await tab.screenshot({ path: path.join(shots, "photo-zoomed.png") });
     await viewKey(tab, "social-photo-actual-size").click();
-    expect(await surface.getAttribute("data-zoom-scale")).toBe("1");
+    await expect.poll(() => surface.getAttribute("data-zoom-scale")).toBe("1");
     // In the background the sharp image goes; back in front it is decoded again.
     await setPageHidden(tab, true);
     await sharp.waitFor({ state: "detached" });

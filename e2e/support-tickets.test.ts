@@ -115,7 +115,7 @@ test("main management answers an open ticket with one of three statuses", async 
   expect(await viewKey(page, "support-reply").textContent()).toBe("پاسخ و تغییر وضعیت");
   await viewKey(page, "support-reply").click();
   const chips = page.locator('[data-key^="support-status-"]');
-  expect(await chips.allTextContents()).toEqual(["باز", "در حال رسیدگی", "رسیدگی‌شده"]);
+  await expect.poll(() => chips.allTextContents()).toEqual(["باز", "در حال رسیدگی", "رسیدگی‌شده"]);
   await viewKey(page, "support-message").fill("گزارش بررسی و درست شد.");
   await viewKey(page, "support-status-resolved").click();
   await viewKey(page, "support-send").click();

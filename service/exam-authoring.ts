@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import { advisorFollowupsOf } from "./advisor-followups";
 import { entryStateOf } from "./entry";
 import { examBatchesOf } from "./exam-batches";
+import { deskStudentOf } from "./exam-desk-students";
 import { examServiceOf } from "./exams";
 import { sortedJson } from "./reports";
 import {
@@ -282,7 +282,7 @@ export class ExamAuthoringState {
     if (typeof studentId !== "string" || !idPattern.test(studentId)) return failure(404, "student");
     const student = this.state.accounts.get(studentId);
     if (student === undefined) {
-      const desk = caller.role === "advisor" ? this.deskStudent(caller, studentId) : null;
+      const desk = deskStudentOf(this.state, caller, studentId);
       return desk === null ? failure(404, "student") : { caller, student: desk };
     }
     if (!isInstituteStudent(student)) return failure(404, "student");
@@ -293,26 +293,6 @@ export class ExamAuthoringState {
       return failure(403, "assignment");
     }
     return { caller, student };
-  }
-
-  /**
-   * A student on the advisor's desk who has no account of the stand-in's own (the desk's long
-   * roster): assigned to that advisor, so the advisor builds their exams.
-   */
-  private deskStudent(caller: DemoAccount, studentId: string): DemoAccount | null {
-    const listed = advisorFollowupsOf(this.state)
-      .rosterOf(caller)
-      ?.find((student) => student.id === studentId);
-    if (listed === undefined) return null;
-    return {
-      id: listed.id,
-      role: "student",
-      studentKind: "institute",
-      displayName: listed.name,
-      mobile: listed.phone ?? "",
-      label: "a student on the advisor's desk",
-      advisorId: caller.id,
-    };
   }
 }
 

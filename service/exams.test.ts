@@ -71,4 +71,17 @@ describe("the exam routes", () => {
         .status,
     ).toBe(400);
   });
+
+  it("serve an advisor the catalog of a student on their desk who has no account of their own", async () => {
+    const advisor = await standInAccess(standIn, "09121000004", "advisor");
+    const desk = await call("GET", "/v2/exams?studentId=r-30", advisor);
+    expect(desk.status).toBe(200);
+    expect(desk.body).toMatchObject({ ok: true, studentId: "r-30" });
+    expect((desk.body.requests as unknown[]).length).toBeGreaterThan(0);
+    // An id on no desk stays unknown; a desk student is the advisor's, not another reader's.
+    expect((await call("GET", "/v2/exams?studentId=r-99", advisor)).status).toBe(404);
+    const management = await standInAccess(standIn, "09121000006", "management");
+    expect((await call("GET", "/v2/exams?studentId=r-30", management)).status).toBe(404);
+    expect((await call("GET", "/v2/exams?studentId=r-30", await student())).status).toBe(404);
+  });
 });

@@ -10,6 +10,7 @@ import {
   type ApiRequest,
   type ApiRouter,
 } from "./router";
+import { deskStudentOf } from "./exam-desk-students";
 import { isInstituteStudent, type DemoAccount } from "./seed";
 import { perSeed, type StandInState } from "./state";
 import {
@@ -644,7 +645,10 @@ export class ExamServiceState {
 
   /** The student whose exams the caller may read: the student itself, or any student for staff. */
   private readableStudent(caller: DemoAccount, studentId: string | null): DemoAccount | ApiReply {
-    const student = studentId === null ? undefined : this.state.accounts.get(studentId);
+    const student =
+      studentId === null
+        ? undefined
+        : (this.state.accounts.get(studentId) ?? deskStudentOf(this.state, caller, studentId) ?? undefined);
     if (!student || student.role !== "student") return failure(404, "student");
     if (caller.role === "student" ? caller.id !== student.id : !staffRoles.has(caller.role)) {
       return failure(403, "role");

@@ -3,9 +3,11 @@ import "@fontsource/vazirmatn/700.css";
 import { overridePlatform, platform, type SupportDirectory } from "../../src/platform";
 import { installBrowserPlatform } from "../../src/platform/browser";
 import { renderMessengerInbox, type MessengerHarnessOptions } from "../support/messenger-harness";
+import { openVoiceNote } from "./voice-note-page";
 
 // Built only by the conversation page's browser tests: `openMessenger` shows the inbox of a
-// signed-in account under the realtime host, from which a conversation opens.
+// signed-in account under the realtime host, from which a conversation opens; `openVoiceNote`
+// shows a page that records one voice note in the capture dialog.
 // `holdAttachmentQueueWrite` makes the next write of a conversation queue that holds an attachment
 // never finish, as when the tab dies after the attachment's append record and before the queue.
 
@@ -41,6 +43,7 @@ function openMessenger(options: MessengerHarnessOptions): Promise<void> {
 
 Object.assign(window, {
   openMessenger,
+  openVoiceNote,
   holdAttachmentQueueWrite: () => void (holding = true),
   heldQueueWrites: () => held,
 });

@@ -63,14 +63,18 @@ async function moveLine(send: Send, from: Point[], to: Point[], start: number, s
   }
 }
 
-/** A finger's tap: down and up 40 ms later. */
-export async function tap(page: Page, target: Locator | Point) {
+/**
+ * A finger's tap: down and up 40 ms later, down at `at` (seconds of the epoch, now unless given);
+ * answers when it went down.
+ */
+export async function tap(page: Page, target: Locator | Point, at?: number): Promise<number> {
   const point = await pointOf(target);
+  const down = Math.max(at ?? 0, now());
   await withTouch(page, async (send) => {
-    const at = now();
-    await send("touchStart", [point], at);
-    await send("touchEnd", [], at + 0.04);
+    await send("touchStart", [point], down);
+    await send("touchEnd", [], down + 0.04);
   });
+  return down;
 }
 
 /** Two taps on one spot, `apart` seconds between their downs (120 ms: well within a double tap). */
@@ -104,7 +108,18 @@ export async function drag(
   page: Page,
   from: Locator | Point,
   to: Point | ((start: Point) => Point),
-  { seconds = 0.3, steps = 10, holdFirst = 0 }: { seconds?: number; steps?: number; holdFirst?: number } = {},
+  {
+    seconds = 0.3,
+    steps = 10,
+    holdFirst = 0,
+    heldUntil,
+  }: {
+    seconds?: number;
+    steps?: number;
+    holdFirst?: number;
+    /** After `holdFirst`, the finger stays down until this settles (what the hold brings). */
+    heldUntil?: () => Promise<unknown>;
+  } = {},
 ) {
   const start = await pointOf(from);
   const end = typeof to === "function" ? to(start) : to;
@@ -115,6 +130,10 @@ export async function drag(
       // A drag that begins with a long press (a reorder handle): really held, as above.
       await page.waitForTimeout(holdFirst * 1000);
       at = Math.max(now(), at + holdFirst);
+    }
+    if (heldUntil) {
+      await heldUntil();
+      at = Math.max(now(), at);
     }
     await moveLine(send, [start], [end], at, seconds, steps);
     await send("touchEnd", [], at + seconds + 0.02);

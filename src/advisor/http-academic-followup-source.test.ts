@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
+import { bearerOf, resumingSessionPool } from "../../tests/support/resuming-session-pool";
 import {
   AcademicFollowupFailure,
   academicRequestId,
@@ -156,6 +157,63 @@ describe("HttpAcademicFollowupSource", () => {
     expect(isCancelled(failure)).toBe(true);
     server.handle(json(200, academicReply()));
     await expect(source.read(0)).resolves.toMatchObject({ version: 1 });
+  });
+
+  const renewed = "ef".repeat(32);
+
+  it.each([
+    ["the same advisor renewed", { access: renewed }, true],
+    ["another advisor", { id: "adv-2", access: renewed }, false],
+    ["the same account as a supervisor", { role: "supervisor" as const, access: renewed }, false],
+  ])("a reason answered after %s is taken only for the same account", async (_name, fields, taken) => {
+    server.handle((req, res, body) => {
+      session.value = testIdentity({ id: "adv-1", role: "advisor", studentKind: null, ...fields });
+      json(200, { ok: true, requestId, alertId: reason.alertId })(req, res, body);
+    });
+    const sent = source.command(reason);
+    if (taken) await expect(sent).resolves.toBeUndefined();
+    else expect((await status(sent)).status).toBe(401);
+  });
+
+  it.each([
+    ["the same advisor", "adv-1", true],
+    ["another advisor", "adv-2", false],
+  ])("a reason refused 401 goes once more when the session resumes as %s", async (_name, id, taken) => {
+    const resuming = resumingSessionPool(() => {
+      session.value = testIdentity({ id, role: "advisor", studentKind: null, access: renewed });
+      return renewed;
+    });
+    server.handle((req, res, body) => {
+      const live = bearerOf(req.headers.authorization) === renewed;
+      json(live ? 200 : 401, live ? { ok: true, requestId, alertId: reason.alertId } : { code: "session" })(
+        req,
+        res,
+        body,
+      );
+    });
+    const resumed = new HttpAcademicFollowupSource(resuming.pool.lease(), server.origin, session);
+    try {
+      const sent = resumed.command(reason);
+      if (taken) await expect(sent).resolves.toBeUndefined();
+      else expect((await status(sent)).status).toBe(401);
+      const bodies = server.requests.map((each) => [
+        bearerOf(each.headers.authorization),
+        each.body.toString(),
+      ]);
+      const { op: _op, ...fields } = reason;
+      const body = JSON.stringify(fields);
+      expect(bodies).toEqual(
+        taken
+          ? [
+              ["ab".repeat(32), body],
+              [renewed, body],
+            ]
+          : [["ab".repeat(32), body]],
+      );
+    } finally {
+      resumed.close();
+      resuming.pool.close();
+    }
   });
 
   it("a status of the service is its own failure, not marked cancelled", async () => {

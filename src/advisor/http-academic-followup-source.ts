@@ -20,6 +20,7 @@ import {
 import { FormatError, markCancelled } from "../platform/errors";
 import { randomUuidV4, secureRandom } from "../platform/random";
 import type { AppIdentitySession } from "../signin";
+import { sameSessionIdentity } from "../core/session/same-identity";
 import { isPageRequest, sessionStillServes, type SessionNotifier } from "./advising-session";
 import { civilDayMs, civilDayText, weekSaturdayMs } from "./institute-week";
 
@@ -202,6 +203,8 @@ export class HttpAcademicFollowupSource {
   private readonly held: HeldHttpClient;
   private readonly origin: URL;
   private readonly requests: JsonRequestGroup;
+  /** The commands' own group: a renewal of the same account cuts only the reads. */
+  private readonly commands: JsonRequestGroup;
   private readonly unsubscribe: () => void;
   private closed = false;
 
@@ -220,7 +223,13 @@ export class HttpAcademicFollowupSource {
     this.origin = bare;
     this.held.client.connectionTimeout = academicConnectionTimeoutMs;
     this.requests = new JsonRequestGroup(this.held.client);
-    this.unsubscribe = session.subscribe(() => this.cancel());
+    this.commands = new JsonRequestGroup(this.held.client);
+    let owner = session.value;
+    this.unsubscribe = session.subscribe(() => {
+      this.requests.cancelAll();
+      if (!sameSessionIdentity(owner, session.value)) this.commands.cancelAll();
+      owner = session.value;
+    });
   }
 
   async read(offset: number, snapshot?: string): Promise<JsonObject> {
@@ -280,6 +289,7 @@ export class HttpAcademicFollowupSource {
   /** Cancels every request in flight; the client stays open. */
   cancel(): void {
     this.requests.cancelAll();
+    this.commands.cancelAll();
   }
 
   close(): void {
@@ -297,15 +307,20 @@ export class HttpAcademicFollowupSource {
     body?: JsonValue,
   ): Promise<JsonObject> {
     const writing = body !== undefined;
+    // A command's answer is its account's under whichever of its sessions is current now.
+    const serving = () => {
+      const now = this.session.value;
+      return writing
+        ? sameSessionIdentity(session, now) && sessionStillServes(this.session, now, { writing })
+        : sessionStillServes(this.session, session, { supervisorReads: true });
+    };
     const check = () => {
-      if (this.closed || !sessionStillServes(this.session, session, { supervisorReads: true, writing })) {
-        throw markCancelled(new AcademicFollowupFailure(401));
-      }
+      if (this.closed || !serving()) throw markCancelled(new AcademicFollowupFailure(401));
     };
     check();
     const url = new URL(path, this.origin);
     for (const [name, value] of query) url.searchParams.append(name, value);
-    return this.requests.send(
+    return (writing ? this.commands : this.requests).send(
       check,
       (status) => new AcademicFollowupFailure(status),
       academicMaxReplyBytes,

@@ -82,6 +82,16 @@ describe("HttpAdvisorFollowupSource.read", () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it("learns from each reply's date how far the service's clock runs from the phone's", async () => {
+    expect(source.serviceClock.offsetMs).toBe(0);
+    server.handle((req, res, body) => {
+      res.setHeader("date", new Date(Date.now() - 3_600_000).toUTCString());
+      json(200, followupsReply())(req, res, body);
+    });
+    await source.read("all", 0);
+    expect(Math.abs(source.serviceClock.offsetMs + 3_600_000)).toBeLessThanOrEqual(2_000);
+  });
+
   it("asks offset 9990 with its snapshot", async () => {
     server.handle(json(200, followupsReply({ total: 9991, offset: 9990 })));
     const reply = await source.read("all", 9990, "a".repeat(64));

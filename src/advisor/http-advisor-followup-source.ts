@@ -11,7 +11,9 @@ import {
 } from "../core/json";
 import { holdHttpClient, ServiceExchange, type HeldHttpClient, type HttpClient } from "../core/network";
 import { parseIsoInstant } from "../core/time";
+import { platform } from "../platform";
 import { FormatError, markCancelled } from "../platform/errors";
+import { ServiceClock } from "../signin";
 import {
   followupPageSize,
   isPageRequest,
@@ -63,6 +65,8 @@ export interface AdvisorFollowupSource {
   command(command: Readonly<Record<string, unknown>>): Promise<void>;
   contact(studentId: string, bindingId: string, assignmentRevision: number): Promise<string | null>;
   close(): void;
+  /** How far the service's clock runs from the phone's, as its replies have told. */
+  readonly serviceClock?: { readonly offsetMs: number };
 }
 
 const count = (value: unknown) => isInteger(value, { min: 0, max: maxCount });
@@ -186,6 +190,7 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
   private readonly exchange: ServiceExchange;
   private readonly unsubscribe: () => void;
   private closed = false;
+  readonly serviceClock = new ServiceClock();
 
   constructor(
     client: HttpClient | null,
@@ -293,6 +298,7 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
       if (this.closed || !sessionStillServes(this.session, started)) throw refusedLocally();
     };
     check();
+    const asked = platform().clock.now();
     const reply = await this.exchange.send({
       method,
       url: this.exchange.url(path, query),
@@ -303,6 +309,8 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
       jsonTypeRequired: true,
       check,
     });
+    // A call's time is the service's "now": a phone whose clock runs off would date it wrongly.
+    this.serviceClock.learn(asked, platform().clock.now(), reply.headers.get("date"));
     if (reply.status !== 200) throw new AdvisorFollowupFailure(reply.status);
     return requireObject(reply.value, "Object required");
   }

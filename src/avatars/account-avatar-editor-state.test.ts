@@ -103,6 +103,21 @@ describe("AccountAvatarEditorState", () => {
     expect(state.status).toBe(t.verified);
   });
 
+  it("a save the service takes while the page is paused reads as saved once the page is back", async () => {
+    const choosing = state.choose();
+    picker.answer!(prepared);
+    await choosing;
+    const saving = state.save();
+    // The page pauses with the photo on its way, keeping the choice; the answer lands meanwhile.
+    controller.setActivity(false, true);
+    await saving;
+    controller.setActivity(true, false);
+    frames.drawFrame();
+    await waitIdle();
+    expect(state.draft).toBeNull();
+    expect(state.status).toBe(t.verified);
+  });
+
   it("a failed choice keeps the earlier draft and shows the picker's text", async () => {
     const first = state.choose();
     picker.answer!(prepared);

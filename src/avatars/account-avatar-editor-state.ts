@@ -92,6 +92,12 @@ export class AccountAvatarEditorState extends ChangeNotifier {
   message: string | null = null;
   removalIntent: AvatarRemovalIntent | null = null;
   private loadScheduled = false;
+  /** A photo the service took while the page was away, confirmed once the controller reads it. */
+  private takenWhileAway: {
+    readonly generation: number;
+    readonly start: AccountAvatarProfile;
+    readonly draft: PreparedAccountAvatar;
+  } | null = null;
   private pageGeneration = 0;
   private authority: number;
   private mounted = true;
@@ -212,6 +218,15 @@ export class AccountAvatarEditorState extends ChangeNotifier {
     if (this.applied(generation, start, true)) {
       this.draft = null;
       this.changed();
+    } else if (
+      this.mounted &&
+      this.pageGeneration === generation &&
+      start !== null &&
+      this.controller.pendingOperation === null
+    ) {
+      // Taken while the page was paused or its session renewed: the draft goes once the controller
+      // reads the photo again.
+      this.takenWhileAway = { generation, start, draft };
     }
   }
 
@@ -336,6 +351,11 @@ export class AccountAvatarEditorState extends ChangeNotifier {
     if (c.selectionEpoch !== this.authority || (!c.active && !c.preservingSelection)) {
       this._retire();
       this.authority = c.selectionEpoch;
+    }
+    const taken = this.takenWhileAway;
+    if (taken !== null && c.active && c.profile !== null && !c.busy) {
+      this.takenWhileAway = null;
+      if (this.draft === taken.draft && this.applied(taken.generation, taken.start, true)) this.draft = null;
     }
     const profile = this.profile;
     if (

@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
+import { bearerOf, resumingSessionPool } from "../../tests/support/resuming-session-pool";
 import { ManualClock } from "../../tests/support/manual-clock";
 import { NativeExamReadOwner } from "./client/native-exam-read-owner";
 import { examTexts } from "./client/exam-failures";
@@ -271,6 +272,45 @@ describe("the request frame", () => {
       status: 503,
       message: "سرور ثبت عملیات آزمون را تأیید نکرد؛ درخواست قبلی حفظ شده و باید با همان شناسه پیگیری شود.",
     });
+  });
+
+  it.each([
+    ["resumed for the same account", renewed],
+    ["not resumed", null],
+  ])("sends a save refused 401 for a session that ended early once more when %s", async (_name, resumed) => {
+    const { pool: resuming } = resumingSessionPool(() => resumed);
+    try {
+      server.handle((req, res, body) =>
+        bearerOf(req.headers.authorization) === renewed
+          ? json(200, { ok: true, attempt: { revision: 1 } })(req, res, body)
+          : json(401, { error: "session" })(req, res, body),
+      );
+      const exams = new NativeExamSource(resuming.lease(), student(), server.origin);
+      const save = exams.studentService("/student-auth/exam-attempt", {
+        examId: "mock-1",
+        body: { action: "save", revision: 0, answers: { "301": 2 } },
+      });
+      const sent = () =>
+        server.requests.map((each) => [bearerOf(each.headers.authorization), each.body.toString()]);
+      if (resumed !== null) {
+        expect(await save).toEqual({ ok: true, attempt: { revision: 1 } });
+        expect(sent()).toEqual([
+          [token, sent()[0]![1]],
+          [renewed, sent()[0]![1]],
+        ]);
+        expect(exams.isClosed).toBe(false);
+      } else {
+        expect(await failureOf(save)).toMatchObject({ status: 401 });
+        expect(sent()).toHaveLength(1);
+        expect(exams.isClosed).toBe(true);
+      }
+      expect(JSON.parse(sent()[0]![1]!)).toMatchObject({
+        revision: 0,
+        requestId: expect.stringMatching(/^[a-f0-9]{64}$/),
+      });
+    } finally {
+      resuming.close();
+    }
   });
 
   it("still fails a write in flight once the source closes", async () => {

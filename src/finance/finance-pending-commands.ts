@@ -143,6 +143,17 @@ export class FinancePendingCommands {
     this.chatOwners.delete(key);
   }
 
+  /** A sent composer's text is gone from the scope's remembered views too; their places stay. */
+  emptyChatComposers(scope: string): void {
+    const prefix = `${scope}:`;
+    const empty = { text: "", selectionStart: 0, selectionEnd: 0 };
+    for (const [key, view] of this.chatViews) {
+      if (key.startsWith(prefix)) {
+        this.chatViews.set(key, new FinanceChatView(empty, view.scrollOffset, view.olderAnchor));
+      }
+    }
+  }
+
   forgetChatViews(scope: string): void {
     const prefix = `${scope}:`;
     for (const key of [...this.chatViews.keys(), ...this.chatOwners.keys()]) {

@@ -5,6 +5,7 @@ import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { ValueNotifier } from "../core/change-notifier";
 import { failureOf, startTestServer, waitFor, type TestServer } from "../../tests/support/https-test-server";
 import { ManualClock } from "../../tests/support/manual-clock";
+import { bearerOf, resumingSessionPool } from "../../tests/support/resuming-session-pool";
 import { overridePlatform, platform } from "../platform";
 import { testIdentity } from "../../tests/support/identity-session";
 import type { AppIdentitySession } from "../signin";
@@ -49,6 +50,34 @@ function client(): HttpFinanceSource {
 }
 
 const path = () => server.requests.at(-1)!.path;
+let tokens = 0;
+const resumingPools: SharedHttpClientPool[] = [];
+
+/**
+ * A client whose lease reports its 401s to a resume of `resumedId`'s session under a token no
+ * other test has used (null: nothing takes the refused session's place).
+ */
+function resumingClient(resumedId: string | null = "s1") {
+  const renewed = `ef${String(++tokens).padStart(4, "0")}`.padEnd(64, "e");
+  const { pool: resuming, rejected } = resumingSessionPool(() => {
+    if (resumedId === null) return null;
+    session.value = testIdentity({ id: resumedId, role: "student", access: renewed });
+    return renewed;
+  });
+  resumingPools.push(resuming);
+  const finance = new HttpFinanceSource(resuming.lease(), () => active, server.origin, session);
+  clients.push(finance);
+  return { finance, renewed, rejected };
+}
+
+/** The entitlement read answered only under `renewed`, while `honoured` says so; else 401. */
+function entitlementUnder(renewed: string, honoured: () => boolean = () => true): void {
+  replies.entitlement = (req, res) => {
+    const live = honoured() && bearerOf(req.headers.authorization) === renewed;
+    res.writeHead(live ? 200 : 401, { "content-type": "application/json" });
+    res.end(JSON.stringify(live ? envelope() : { error: "session" }));
+  };
+}
 const statusOf = async (promise: Promise<unknown>) => ((await failureOf(promise)) as FinanceFailure).status;
 
 beforeEach(async () => {
@@ -62,6 +91,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const made of clients.splice(0)) made.close();
+  for (const resuming of resumingPools.splice(0)) resuming.close();
   pool.close();
   await server.close();
 });
@@ -157,17 +187,80 @@ describe("construction and the wire", () => {
     expect((failure as FinanceRateLimited).retryDelayMs).toBe(delay);
   });
 
-  it("reports no 401 to the pool's session owner", async () => {
-    const rejected: string[] = [];
-    const reporting = new SharedHttpClientPool(undefined, {
-      sessionRejected: (access) => rejected.push(access),
-    });
-    const finance = new HttpFinanceSource(reporting.lease(), () => true, server.origin, session);
-    clients.push(finance);
-    replies.entitlement = 401;
+  it.each<[string, string | null, boolean, number | "changed" | "taken"]>([
+    ["the same account, whose token the service honours", "s1", true, "taken"],
+    ["the same account, whose token the service refuses too", "s1", false, 401],
+    ["another account", "s2", true, "changed"],
+    ["no session at all", null, true, 401],
+  ])(
+    "a command refused 401 for a session that ended early, resumed as %s",
+    async (_name, resumedId, honoured, outcome) => {
+      const { finance, renewed, rejected } = resumingClient(resumedId);
+      const applied: string[] = [];
+      replies.command = (req, res, body) => {
+        const live = honoured && bearerOf(req.headers.authorization) === renewed;
+        if (!live) {
+          res.writeHead(401, { "content-type": "application/json" });
+          return res.end(JSON.stringify({ error: "session" }));
+        }
+        const { requestId } = JSON.parse(body.toString()) as { requestId: string };
+        if (!applied.includes(requestId)) applied.push(requestId);
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(
+          JSON.stringify(
+            envelope({
+              receipt: { version: 1, requestId, action: "leave.request", studentId: "s1" },
+              result: {},
+            }),
+          ),
+        );
+      };
+      const sent = finance.command("leave.request", { days: 2 }, "r1").then(
+        (reply) => reply.receipt,
+        (error: unknown) => error,
+      );
+      const answer = await sent;
+      if (outcome === "taken") {
+        expect(answer).toEqual({ version: 1, requestId: "r1", action: "leave.request", studentId: "s1" });
+      } else if (outcome === "changed") {
+        expect(answer).toBe(FinanceSessionChanged.instance);
+      } else {
+        expect(answer).toBeInstanceOf(FinanceFailure);
+        expect((answer as FinanceFailure).status).toBe(outcome);
+      }
+      const body = '{"requestId":"r1","action":"leave.request","payload":{"days":2}}';
+      const resent = resumedId === "s1";
+      expect(
+        server.requests.map((each) => [bearerOf(each.headers.authorization), each.body.toString()]),
+      ).toEqual([["ab".repeat(32), body], ...(resent ? [[renewed, body]] : [])]);
+      // The resumed session refused too: a refusal no resume lifts, so no second resume is asked.
+      expect(rejected).toEqual(["ab".repeat(32)]);
+      expect(applied).toEqual(outcome === "taken" ? ["r1"] : []);
+    },
+  );
+
+  it("a read refused 401 and resumed for the same account stops, to be read again under the new session", async () => {
+    const { finance, renewed, rejected } = resumingClient();
+    entitlementUnder(renewed);
+    expect(await failureOf(finance.entitlement())).toBe(FinanceSessionChanged.instance);
+    expect(await finance.entitlement()).toEqual(envelope());
+    expect(rejected).toEqual(["ab".repeat(32)]);
+  });
+
+  it("a read the resumed session is refused too stands as a 401, with no further resume, until the service takes that session", async () => {
+    const { finance, renewed, rejected } = resumingClient();
+    let honoured = false;
+    entitlementUnder(renewed, () => honoured);
+    expect(await failureOf(finance.entitlement())).toBe(FinanceSessionChanged.instance);
     expect(await statusOf(finance.entitlement())).toBe(401);
-    expect(rejected).toEqual([]);
-    reporting.close();
+    expect(await statusOf(finance.entitlement())).toBe(401);
+    expect(rejected).toEqual(["ab".repeat(32)]);
+    honoured = true;
+    expect(await finance.entitlement()).toEqual(envelope());
+    // Taken once, the session's later 401 is the owner's to resume again.
+    honoured = false;
+    await failureOf(finance.entitlement());
+    expect(rejected).toEqual(["ab".repeat(32), renewed]);
   });
 
   it("fails 401 and 403 without reading, and decodes other statuses", async () => {

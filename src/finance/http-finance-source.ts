@@ -22,6 +22,7 @@ import {
   type HeldHttpClient,
   type HttpClient,
   type HttpClientResponse,
+  type RequestOpener,
 } from "../core/network";
 import { bytesImportSource } from "../messenger";
 import type { AppIdentitySession } from "../signin";
@@ -38,8 +39,8 @@ import { financeLatin } from "./finance-money";
 // started it: a new session, a closed client, an inactive owner or an expiry stops a read at its
 // next step, and a reply that arrives later is never handed on. A command, once sent, goes on
 // through a pause or a renewal of the same account, so that its receipt is there when the page
-// is back; only a closed client or another account stop it. A 401 here ends no session; the
-// owners decide what it means for them.
+// is back; only a closed client or another account stop it. A 401 goes to the session's owner
+// through the lease; what a refusal that stands means, the page owners decide.
 
 export const financeConnectionTimeoutMs = 10_000;
 export const financeDeadlineMs = 25_000;
@@ -108,6 +109,20 @@ type AttachmentAnswer = { readonly cached: true } | { readonly cached: false; re
 
 const ownerOf = (session: AppIdentitySession) => `${session.id}:${session.role}`;
 
+// The tokens the session's owner resumed after a finance 401, until the service takes one: a 401
+// under such a token is a refusal no resume lifts. It stands, and is not reported again, or every
+// read the page makes again would start one more resume.
+const resumedAfterRefusal = new Set<string>();
+const maxResumedKept = 16;
+
+function rememberResumed(token: string): void {
+  resumedAfterRefusal.add(token);
+  for (const old of resumedAfterRefusal) {
+    if (resumedAfterRefusal.size <= maxResumedKept) break;
+    resumedAfterRefusal.delete(old);
+  }
+}
+
 /** The finance service as its owners see it. */
 export abstract class FinanceSource {}
 
@@ -129,23 +144,33 @@ export class HttpFinanceSource extends FinanceSource {
   ) {
     super();
     this.held = holdHttpClient(client);
+    // Through the lease: a 401 goes to the session's owner, and a command it refused for a
+    // session that ended early goes once more when the owner resumes the same account.
     const lease = this.held.client;
-    // Opened without the lease's 401 report: a finance 401 ends no session by itself.
-    this.exchange = new ServiceExchange(
-      { openUrl: (method, url) => lease.openUrl(method, url) },
-      {
-        origin,
-        refused: () => {
-          this.held.release();
-          return new FormatError(originRefused);
-        },
-        limitMs: financeDeadlineMs,
-        timedOut: () => new FinanceFailure(408),
-        cancelled: () => financeSessionChanged,
-        // One shared failure object: marking it would mark every later one.
-        markCancellations: false,
+    const opener: RequestOpener = {
+      openUrl: (method, url) => lease.openUrl(method, url),
+      sessionRejected: (token) => {
+        if (!resumedAfterRefusal.has(token)) lease.sessionRejected?.(token);
       },
-    );
+      resumedToken: async (token) => {
+        if (resumedAfterRefusal.has(token)) return null;
+        const next = (await lease.resumedToken?.(token)) ?? null;
+        if (next !== null) rememberResumed(next);
+        return next;
+      },
+    };
+    this.exchange = new ServiceExchange(opener, {
+      origin,
+      refused: () => {
+        this.held.release();
+        return new FormatError(originRefused);
+      },
+      limitMs: financeDeadlineMs,
+      timedOut: () => new FinanceFailure(408),
+      cancelled: () => financeSessionChanged,
+      // One shared failure object: marking it would mark every later one.
+      markCancellations: false,
+    });
     this.origin = this.exchange.origin;
     if (this.origin.pathname !== "/" || this.origin.search !== "" || this.origin.hash !== "") {
       this.held.release();
@@ -501,7 +526,12 @@ export class HttpFinanceSource extends FinanceSource {
         maxReplyBytes: name === "attachment" ? financeMaxAttachmentBytes : financeMaxReplyBytes,
         check,
         ...(command ? {} : { bindCancel: (cancel: () => void) => this.reads.add((cancelRead = cancel)) }),
-        onStatus: (status) => (headStatus = status),
+        onStatus: (status) => {
+          // A second status is the answer to the resend, under the resumed session's token.
+          const sentWith = headStatus === null ? captured.access : this.session.value.access;
+          if (status !== 401) resumedAfterRefusal.delete(sentWith);
+          headStatus = status;
+        },
         limitMs: options.deadline ?? financeDeadlineMs,
         timedOut: () => {
           try {

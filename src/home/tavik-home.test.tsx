@@ -276,6 +276,32 @@ describe("TavikHome", () => {
     expect(asks).toBeGreaterThan(asked);
   });
 
+  test("the personal menu is drawn ahead, hidden under the home, without the bar; the press shows that menu, kept once left for the home", async () => {
+    home();
+    await waitFor(() => expect(shownSection()).toBe("home-section-0"));
+    const hiddenList = () => getComputedStyle(byKey("home-section-4")!).display === "none";
+    const ahead = await arrived("student-personal-menu");
+    expect(hiddenList()).toBe(true);
+    expect(screen.queryByRole("textbox")).toBeNull();
+    // The bar's controls are the home's own there: none of them stands twice.
+    expect(byKey("open-commands")).toBeNull();
+
+    fireEvent.click(byKey("home-nav-4")!);
+    expect(shownSection()).toBe("home-section-4");
+    expect(hiddenList()).toBe(false);
+    expect(byKey("student-personal-menu")).toBe(ahead);
+    expect(byKey("open-commands")).not.toBeNull();
+    fireEvent.change(byKey("personal-menu-search")!.querySelector("input")!, { target: { value: "مالی" } });
+
+    fireEvent.click(byKey("home-nav-0")!);
+    expect(shownSection()).toBe("home-section-0");
+    expect(hiddenList()).toBe(true);
+    expect(byKey("open-commands")).toBeNull();
+    fireEvent.click(byKey("home-nav-4")!);
+    expect(byKey("student-personal-menu")).toBe(ahead);
+    expect(byKey("personal-menu-search")!.querySelector("input")!.value).toBe("مالی");
+  });
+
   test("a new personal menu store draws the header and the menu again over the new browsing record", async () => {
     let headers = 0;
     function Header() {

@@ -3,6 +3,7 @@ import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import {
+  Activity,
   memo,
   useCallback,
   useDeferredValue,
@@ -158,6 +159,7 @@ const HomeView = memo(function HomeView({
   const searchRef = useSearchField();
   const section = drawn.section;
   useSectionsAhead(props.fetchConversationsAhead);
+  const personalAhead = usePersonalMenuAhead();
 
   const select = useCallback(
     (next: number) => {
@@ -247,8 +249,8 @@ const HomeView = memo(function HomeView({
   const introSubtitle = ui(homeTexts.introSubtitle);
 
   const listKey = `home-section-${current.section}`;
-  const content = (() => {
-    switch (section) {
+  const contentOf = (shown: number): ReactNode => {
+    switch (shown) {
       case 2:
         return <StudyPlanPanel plan={props.studyPlan} />;
       case 3:
@@ -284,8 +286,43 @@ const HomeView = memo(function HomeView({
       default:
         return null;
     }
-  })();
-
+  };
+  // `ahead`: drawn under the home, without the bar, whose controls the home shows too.
+  const bodyOf = (shown: number, leaving: boolean, ahead = false): ReactNode => {
+    if (leaving) return null;
+    const content = contentOf(shown);
+    return (
+      <>
+        {shown !== 0 && !ahead ? (
+          <BrandBar
+            section={shown}
+            opening={drawn.opening}
+            onCommands={openCommands}
+            onSearch={search}
+            onUpdate={props.onOpenUpdate}
+          />
+        ) : null}
+        {shown === 0 ? (
+          <>
+            <Masthead onUpdate={props.onOpenUpdate} />
+            {header}
+          </>
+        ) : null}
+        {shown === 6 ? <BackButton copy={UiCopy.features} onBack={() => select(3)} /> : null}
+        {shown === 1 || shown === 2 ? (
+          <BackButton copy={UiCopy.personalMenu} onBack={() => select(4)} />
+        ) : null}
+        {shown !== 0 ? <Introduction title={introTitle} subtitle={introSubtitle} /> : null}
+        {content !== null ? (
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>{content}</Box>
+        ) : null}
+      </>
+    );
+  };
+  // The personal menu, the home card's own way on, is drawn ahead under the home while nothing
+  // covers it, and kept there once left for the home: opening it shows what is already there.
+  const personalOpen = current.section === 4;
+  const personalAheadShown = personalAhead && !covered && current.section === 0 && section === 0;
   return (
     <>
       {/* The world is painted beside the sidebar, so its mark is never under it. */}
@@ -300,44 +337,31 @@ const HomeView = memo(function HomeView({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <TavikWorld style={palette.style}>
             <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-              <ScrollList
-                key={listKey}
-                listKey={listKey}
-                state={state}
-                browsingToken={browsingToken}
-                inset={inset}
-                onRefresh={current.section === 0 ? props.onRefresh : null}
-              >
-                {leaving ? null : section !== 0 ? (
-                  <BrandBar
-                    section={section}
-                    opening={drawn.opening}
-                    onCommands={openCommands}
-                    onSearch={search}
-                    onUpdate={props.onOpenUpdate}
-                  />
-                ) : null}
-                {!leaving && section === 0 ? (
-                  <>
-                    <Masthead onUpdate={props.onOpenUpdate} />
-                    {header}
-                  </>
-                ) : null}
-                {!leaving && section === 6 ? (
-                  <BackButton copy={UiCopy.features} onBack={() => select(3)} />
-                ) : null}
-                {!leaving && (section === 1 || section === 2) ? (
-                  <BackButton copy={UiCopy.personalMenu} onBack={() => select(4)} />
-                ) : null}
-                {!leaving && section !== 0 ? (
-                  <Introduction title={introTitle} subtitle={introSubtitle} />
-                ) : null}
-                {!leaving && content !== null ? (
-                  <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-                    {content}
-                  </Box>
-                ) : null}
-              </ScrollList>
+              {personalOpen ? null : (
+                <ScrollList
+                  key={listKey}
+                  listKey={listKey}
+                  state={state}
+                  browsingToken={browsingToken}
+                  inset={inset}
+                  onRefresh={current.section === 0 ? props.onRefresh : null}
+                >
+                  {bodyOf(section, leaving)}
+                </ScrollList>
+              )}
+              {personalOpen || personalAheadShown ? (
+                <Activity mode={personalOpen ? "visible" : "hidden"}>
+                  <ScrollList
+                    listKey="home-section-4"
+                    state={state}
+                    browsingToken={browsingToken}
+                    inset={inset}
+                    onRefresh={null}
+                  >
+                    {personalOpen ? bodyOf(section, leaving) : bodyOf(4, false, true)}
+                  </ScrollList>
+                </Activity>
+              ) : null}
               {wide ? null : (
                 <TavikBottomNavigation
                   selected={navigationOrder.indexOf(drawn.navigationSection)}
@@ -432,6 +456,23 @@ function useSectionsAhead(fetchConversationsAhead: (() => void) | undefined) {
       live = false;
     };
   }, [fetchConversationsAhead]);
+}
+
+/** Whether the personal menu's code is here, fetched once the home is drawn. */
+function usePersonalMenuAhead(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterFirstDraw(() => {
+      void StudentPersonalMenu.preload().then(() => {
+        if (live && StudentPersonalMenu.loaded) setReady(true);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
 }
 
 /** The style scope of a page over the home: the style it shows, and the home's way to store a choice. */

@@ -504,6 +504,37 @@ describe("limits and scope", () => {
   });
 
   test.each([
+    ["a renewal of the same account takes its receipt", "s1", true],
+    ["another account stops it", "s2", false],
+  ])("an upload answered across a session change: %s", async (_, id, taken) => {
+    const attachment = await storeVoice();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (req, res, body) => {
+      await held;
+      receipting()(req, res, body);
+    });
+    const before = server.requests.length;
+    const requestId = uuid();
+    const outcome = client.upload(attachment, requestId, store).then(
+      (message) => message,
+      (error: unknown) => error,
+    );
+    await waitFor(() => server.requests.length > before);
+    session.value = testIdentity({ id, access: "d".repeat(64) });
+    release();
+    const result = await outcome;
+    if (taken) {
+      expect((result as { attachment: unknown }).attachment).toEqual(attachment.toJson());
+    } else {
+      expect(result).toBeInstanceOf(StateError);
+      expect((result as Error).message).toBe("Media conversation scope changed");
+    }
+    // Either way the client is done for what comes next: its owner makes one for the new session.
+    await expect(client.list()).rejects.toThrow("Media conversation scope changed");
+  });
+
+  test.each([
     ["a session change", () => (session.value = testIdentity({ id: "s1", access: "d".repeat(64) }))],
     ["disposal", () => client.dispose()],
   ])("%s while a request waits fails it with the scope failure", async (_, act) => {

@@ -32,6 +32,7 @@ import {
 } from "../messenger";
 import { decodeJsonText, platform, sha256Hex, utf8Bytes, type TransportUpload } from "../platform";
 import { ArgumentError, FormatError, StateError } from "../platform/errors";
+import { sameSessionIdentity } from "../core/session/same-identity";
 import type { AppIdentitySession } from "../signin";
 
 // The previous protocol's attachment channel of one conversation and one session: it lists the
@@ -184,6 +185,8 @@ export class MessengerMediaClient {
   private readonly held: HeldHttpClient;
   private readonly exchange: ServiceExchange;
   private readonly cancellers = new Set<() => void>();
+  /** The uploads on their way: a renewal of the same account lets them finish. */
+  private readonly writeCancellers = new Set<() => void>();
   private readonly stopListening: () => void;
   private disposed = false;
   private invalidated = false;
@@ -237,8 +240,11 @@ export class MessengerMediaClient {
       tooLarge: "Media response too large",
     });
     this.stopListening = options.session.subscribe(() => {
-      this.invalidated = true;
-      this._cancelRequests();
+      // A renewal of the same account ends the client for what comes next (each request checks
+      // the token it was made for), but an upload on its way may have been taken: it finishes.
+      const renewal = sameSessionIdentity(this.openedSession, options.session.value);
+      if (!renewal) this.invalidated = true;
+      this._cancelRequests(!renewal);
     });
   }
 
@@ -277,9 +283,24 @@ export class MessengerMediaClient {
     }
   }
 
-  private _cancelRequests(): void {
-    const all = [...this.cancellers];
+  /** Passes while an upload already sent may still be taken: the same account, still signed in. */
+  private _checkWrite(): void {
+    const current = this.session.value;
+    if (
+      this.disposed ||
+      this.invalidated ||
+      !this.isCurrent() ||
+      !sameSessionIdentity(this.openedSession, current) ||
+      platform().clock.now() >= current.expires
+    ) {
+      throw new StateError(scopeChanged);
+    }
+  }
+
+  private _cancelRequests(writes = true): void {
+    const all = [...this.cancellers, ...(writes ? this.writeCancellers : [])];
     this.cancellers.clear();
+    if (writes) this.writeCancellers.clear();
     for (const cancel of all) cancel();
   }
 
@@ -364,7 +385,7 @@ export class MessengerMediaClient {
         });
       }
       const reply = this._exact(value, ["binding", "message", "requestId"]);
-      this._check();
+      this._checkWrite();
       this._binding(reply.binding);
       const message = this._message(reply.message);
       if (
@@ -448,10 +469,13 @@ export class MessengerMediaClient {
       cancelled = true;
       exchangeCancel?.();
     };
-    this.cancellers.add(cancel);
+    const write = request.method === "POST";
+    const cancellers = write ? this.writeCancellers : this.cancellers;
+    cancellers.add(cancel);
+    const scope = () => (write ? this._checkWrite() : this._check());
     // A session change is reported before the stop: the caller learns why.
     const check = () => {
-      this._check();
+      scope();
       if (finished || cancelled || progress?.cancelled) throw stopped();
     };
     try {
@@ -505,7 +529,7 @@ export class MessengerMediaClient {
         check,
         cancelled: () => {
           try {
-            this._check();
+            scope();
           } catch (error) {
             return error as Error;
           }
@@ -517,7 +541,7 @@ export class MessengerMediaClient {
       return reply.value;
     } finally {
       finished = true;
-      this.cancellers.delete(cancel);
+      cancellers.delete(cancel);
     }
   }
 

@@ -359,6 +359,29 @@ describe("WorkspaceDailyReportPageState", () => {
     expect(page.isFinal).toBe(true);
   });
 
+  // A yes pressed in the same moment as the app goes away is the person's answer: it is sent once,
+  // when the page is back and has found its version unchanged; an end in between drops it.
+  it.each([
+    ["back", () => lifecycle.set("resumed"), 1],
+    ["ended while away", () => pages.at(-1)!.bind(binding("ended")), 0],
+  ])("a yes pressed as the app goes to the background, then %s: sent %i times", async (_, then, sent) => {
+    const opened = await openPage();
+    opened.rows.set("biology", row({ minutes: "30" }));
+    const saving = opened.save("final");
+    await questionShown();
+    const question = navigator.top!;
+    question.builder();
+    confirms.at(-1)!.answer(question, true);
+    lifecycle.set("hidden");
+    await Promise.resolve();
+    expect(service.sent).toEqual([]);
+    then();
+    frames.drawFrame();
+    await saving;
+    await settled(opened);
+    expect([service.sent.length, confirms.length, opened.isFinal]).toEqual([sent, 1, sent === 1]);
+  });
+
   it("an end while the final question is open takes the question back and sends nothing", async () => {
     const page = await openPage();
     page.rows.set("biology", row({ minutes: "30" }));

@@ -71,6 +71,10 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
   activityEnded = false;
   /** Rises with every pause (away, re-reading, locked): a save it overlapped settles on return. */
   pauses = 0;
+  /** The pause count the last finished version check was made after. */
+  private checkedPauses = 0;
+  /** Questions answered yes as the page paused, waiting for it to be back and checked. */
+  private readonly backWaiters = new Set<() => void>();
   foreground: boolean;
   staleBase = true;
   sending = false;
@@ -155,6 +159,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     if (!this.attachedFlag) return;
     this.version++;
     this.notifyListeners();
+    for (const check of [...this.backWaiters]) check();
   }
 
   // ---- getters -------------------------------------------------------------------------------
@@ -330,6 +335,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     this.stopLifecycle();
     this.pageGeneration++;
     this.attachedFlag = false;
+    for (const check of [...this.backWaiters]) check();
     super.dispose();
   }
 
@@ -429,6 +435,7 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     const page = this.pageGeneration;
     const activity = this.activityGeneration;
     const quiet = ++this.quietGeneration;
+    const pauses = this.pauses;
     this.quietInFlight = true;
     this.rebuild();
     const same = () =>
@@ -453,7 +460,10 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
         ? dailyReportTexts.accessLost
         : dailyReportTexts.refreshFailed;
     } finally {
-      if (this.quietGeneration === quiet) this.quietInFlight = false;
+      if (this.quietGeneration === quiet) {
+        this.quietInFlight = false;
+        this.checkedPauses = pauses;
+      }
       this.rebuild();
     }
   }
@@ -705,13 +715,15 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
     const view = this.view;
     if (!this.mayAct || !this.fenceCurrent || view === null || view.routeContext === null) return false;
     const activity = this.activityGeneration;
+    const pauses = this.pauses;
     let answered = false;
     let invalidated = false;
     let open = true;
-    // Once the page could not stand behind the question at any frame, a yes no longer counts.
+    // Once the page could not stand behind the question at any frame, a yes no longer counts. A
+    // pause is no such frame: the question stays, and a yes given as it came is the person's own.
     const watch = () => {
       if (!open) return;
-      if (!this.mayRead || this.activityGeneration !== activity) invalidated = true;
+      if ((this.mayAct && !this.mayRead) || this.activityGeneration !== activity) invalidated = true;
       this.frames.addPostFrameCallback(watch);
     };
     this.frames.addPostFrameCallback(watch);
@@ -729,10 +741,26 @@ export class WorkspaceDailyReportPageState extends ChangeNotifier {
         () => view.confirmDialog({ text, preview: reportPreview ?? null, answer, mayPress }),
         { allowOwnerValidation: true, dialog: true },
       );
-      return result === true && this.activityGeneration === activity && !invalidated;
+      if (result !== true || this.activityGeneration !== activity || invalidated) return false;
     } finally {
       open = false;
     }
+    // A yes pressed as the page paused goes on once the page is back and has checked its version.
+    return this.pauses === pauses && this.mayAct ? true : this.backAndChecked(activity);
+  }
+
+  /** True once the page may act again after its version check; false on an end meanwhile. */
+  private backAndChecked(activity: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const gone = !this.attachedFlag || this.activityGeneration !== activity;
+        if (!gone && !(this.mayAct && this.fenceCurrent && this.checkedPauses === this.pauses)) return;
+        this.backWaiters.delete(check);
+        resolve(!gone);
+      };
+      this.backWaiters.add(check);
+      check();
+    });
   }
 
   // ---- conflicts (workspace-daily-report-conflicts.ts) ----------------------------------------

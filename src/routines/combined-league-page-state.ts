@@ -125,7 +125,7 @@ export class CombinedLeaguePageState extends ChangeNotifier {
   private stopwatchStart: number | null = null;
   private armedDelay: number | null = null;
   private mounted = true;
-  private bound = false;
+  private boundFlag = false;
   private binding: LeaguePageBinding | null = null;
   private version = 0;
   private readonly frames: FrameScheduler;
@@ -174,6 +174,11 @@ export class CombinedLeaguePageState extends ChangeNotifier {
     return fence == null || (fence.destinationActive && fence.routesCurrent);
   }
 
+  /** Whether the view has told the page where it stands yet. */
+  get bound(): boolean {
+    return this.boundFlag;
+  }
+
   get mayRead(): boolean {
     return this.mounted && this.activity && this.foreground && this.fenceCurrent;
   }
@@ -207,8 +212,8 @@ export class CombinedLeaguePageState extends ChangeNotifier {
     this.binding = binding;
     const activity = binding.reason === "in-use";
     const visible = this.fenceCurrent;
-    const first = !this.bound;
-    this.bound = true;
+    const first = !this.boundFlag;
+    this.boundFlag = true;
     const activityChanged = first || activity !== this.activity;
     const becameVisible = visible && (first || !this.visible);
     if (!activityChanged && visible === this.visible) return;

@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useActivityReason } from "../core/activity";
 import {
   KeptRightToLeft,
@@ -168,71 +168,19 @@ function LeagueBoard({
   const rows = league === null ? [] : state.rows;
   const idle = !state.loading;
   const weekly = state.weekly;
-  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   const tall = scale > 1.35;
-  const back = () => {
-    if (route === null || !route.isActive) return;
-    if (route.isCurrent) route.navigator?.pop();
-    else route.navigator?.removeRoute(route);
-  };
-  const own = league?.personalRow ?? null;
+  const frame = { display: "flex", flexDirection: "column", height: "100dvh", bgcolor: css(palette.canvas) };
+  // Drawn before the page is bound, the board would be drawn again before the first paint (its
+  // controls then enabled): until then only the bar stands.
+  if (!state.bound)
+    return (
+      <Box sx={frame}>
+        <LeagueBar state={state} mayRead={mayRead} idle={idle} tall={tall} />
+      </Box>
+    );
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", bgcolor: css(palette.canvas) }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ minHeight: tall ? 112 : 64, alignItems: "center" }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            data-key="app-league-back"
-            aria-label={ui(leagueBoardTexts.back)}
-            onClick={back}
-          >
-            <Back />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{
-              mx: 1,
-              flex: 1,
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            {ui(leagueBoardTexts.title)}
-          </Typography>
-          <Box sx={{ display: "flex", flexDirection: tall ? "column" : "row" }}>
-            <Tooltip title={ui(leagueBoardTexts.refresh)}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  data-key="app-league-refresh"
-                  aria-label={ui(leagueBoardTexts.refresh)}
-                  disabled={!mayRead || !idle}
-                  onClick={() => void state.load()}
-                >
-                  <RefreshRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title={ui(leagueBoardTexts.rules)}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  data-key="app-league-rules"
-                  aria-label={ui(leagueBoardTexts.rules)}
-                  disabled={!mayRead}
-                  onClick={() => void state.openRules()}
-                >
-                  <InfoOutlined />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
-        </Toolbar>
-      </AppBar>
+    <Box sx={frame}>
+      <LeagueBar state={state} mayRead={mayRead} idle={idle} tall={tall} />
       <WindowedBoard
         rows={rows}
         league={league}
@@ -240,69 +188,15 @@ function LeagueBoard({
         onPull={() => state.load()}
         header={
           <>
-            <TavikThemedSurface margin={16} padding={16}>
-              <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px" }}>
-                <TavikLeagueTrophy size={100} />
-                <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, textAlign: "center" }}>
-                  {ui(leagueBoardTexts.heading)}
-                </Typography>
-                {league === null ? null : (
-                  <>
-                    <Typography data-key="app-league-summary" sx={{ textAlign: "center" }}>
-                      {`${ui(league.weekly ? leagueBoardTexts.week : leagueBoardTexts.day)} ${persianDigits(league.dateLabel)}، ${persianDigits(league.participants)}${ui(leagueBoardTexts.participants)}`}
-                    </Typography>
-                    <Typography data-key="app-league-phase" sx={{ color: css(palette.muted) }}>
-                      {ui(league.phase === "live" ? leagueBoardTexts.live : leagueBoardTexts.final)}
-                    </Typography>
-                    {own === null ? null : (
-                      <Typography
-                        data-key="app-league-my-rank"
-                        sx={{ fontWeight: 800, color: css(palette.accent) }}
-                      >
-                        {fillPlaceholders(
-                          uiCountForm(language, leagueBoardTexts.myRank, { total: own.scoreTwice / 2 }),
-                          {
-                            number: persianDigits(own.rank),
-                            total: leagueScoreText(own.scoreTwice),
-                          },
-                        )}
-                      </Typography>
-                    )}
-                  </>
-                )}
-              </Box>
-            </TavikThemedSurface>
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", px: "16px" }}>
-              {(["day", "week"] as const).map((period) => (
-                <Chip
-                  key={period}
-                  data-key={`app-league-period-${period}`}
-                  label={ui(period === "day" ? leagueBoardTexts.daily : leagueBoardTexts.weekly)}
-                  color={(period === "week") === weekly ? "primary" : "default"}
-                  variant={(period === "week") === weekly ? "filled" : "outlined"}
-                  aria-pressed={(period === "week") === weekly}
-                  disabled={!mayRead || !idle}
-                  onClick={() => state.period(period === "week")}
-                />
-              ))}
-              <Chip
-                data-key="app-league-date"
-                icon={<CalendarMonthRounded />}
-                label={ui(weekly ? leagueBoardTexts.otherWeek : leagueBoardTexts.otherDay)}
-                variant="outlined"
-                disabled={!mayRead || !idle || league === null}
-                onClick={() => void state.chooseDate()}
-              />
-              {state.chosenDate === null ? null : (
-                <Chip
-                  data-key="app-league-today"
-                  label={ui(weekly ? leagueBoardTexts.thisWeek : leagueBoardTexts.today)}
-                  variant="outlined"
-                  disabled={!mayRead || !idle}
-                  onClick={() => state.backToToday()}
-                />
-              )}
-            </Box>
+            <LeagueHero league={league} />
+            <LeaguePeriodChips
+              state={state}
+              weekly={weekly}
+              mayRead={mayRead}
+              idle={idle}
+              shown={league !== null}
+              chosen={state.chosenDate !== null}
+            />
             {state.notice !== null && mayRead ? (
               <Typography
                 data-key="app-league-error"
@@ -387,6 +281,176 @@ function LeagueBoard({
   );
 }
 
+// The board's fixed parts, each drawn again only when what it shows changes: opening the page
+// measures it and binds its state in the first frame, and those passes leave them as they are.
+
+const LeagueBar = memo(function LeagueBar({
+  state,
+  mayRead,
+  idle,
+  tall,
+}: {
+  state: CombinedLeaguePageState;
+  mayRead: boolean;
+  idle: boolean;
+  tall: boolean;
+}) {
+  const ui = useUi();
+  const route = useEnclosingRoute();
+  const Back = useAppLanguage().direction === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
+  const back = () => {
+    if (route === null || !route.isActive) return;
+    if (route.isCurrent) route.navigator?.pop();
+    else route.navigator?.removeRoute(route);
+  };
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ minHeight: tall ? 112 : 64, alignItems: "center" }}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          data-key="app-league-back"
+          aria-label={ui(leagueBoardTexts.back)}
+          onClick={back}
+        >
+          <Back />
+        </IconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{
+            mx: 1,
+            flex: 1,
+            display: "-webkit-box",
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {ui(leagueBoardTexts.title)}
+        </Typography>
+        <Box sx={{ display: "flex", flexDirection: tall ? "column" : "row" }}>
+          <Tooltip title={ui(leagueBoardTexts.refresh)}>
+            <span>
+              <IconButton
+                color="inherit"
+                data-key="app-league-refresh"
+                aria-label={ui(leagueBoardTexts.refresh)}
+                disabled={!mayRead || !idle}
+                onClick={() => void state.load()}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title={ui(leagueBoardTexts.rules)}>
+            <span>
+              <IconButton
+                color="inherit"
+                data-key="app-league-rules"
+                aria-label={ui(leagueBoardTexts.rules)}
+                disabled={!mayRead}
+                onClick={() => void state.openRules()}
+              >
+                <InfoOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const LeagueHero = memo(function LeagueHero({ league }: { league: AppCombinedLeague | null }) {
+  const ui = useUi();
+  const language = useAppLanguage();
+  const palette = useTavikPalette();
+  const own = league?.personalRow ?? null;
+  return (
+    <TavikThemedSurface margin={16} padding={16}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "6px" }}>
+        <TavikLeagueTrophy size={100} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, textAlign: "center" }}>
+          {ui(leagueBoardTexts.heading)}
+        </Typography>
+        {league === null ? null : (
+          <>
+            <Typography data-key="app-league-summary" sx={{ textAlign: "center" }}>
+              {`${ui(league.weekly ? leagueBoardTexts.week : leagueBoardTexts.day)} ${persianDigits(league.dateLabel)}، ${persianDigits(league.participants)}${ui(leagueBoardTexts.participants)}`}
+            </Typography>
+            <Typography data-key="app-league-phase" sx={{ color: css(palette.muted) }}>
+              {ui(league.phase === "live" ? leagueBoardTexts.live : leagueBoardTexts.final)}
+            </Typography>
+            {own === null ? null : (
+              <Typography data-key="app-league-my-rank" sx={{ fontWeight: 800, color: css(palette.accent) }}>
+                {fillPlaceholders(
+                  uiCountForm(language, leagueBoardTexts.myRank, { total: own.scoreTwice / 2 }),
+                  {
+                    number: persianDigits(own.rank),
+                    total: leagueScoreText(own.scoreTwice),
+                  },
+                )}
+              </Typography>
+            )}
+          </>
+        )}
+      </Box>
+    </TavikThemedSurface>
+  );
+});
+
+const LeaguePeriodChips = memo(function LeaguePeriodChips({
+  state,
+  weekly,
+  mayRead,
+  idle,
+  shown,
+  chosen,
+}: {
+  state: CombinedLeaguePageState;
+  weekly: boolean;
+  mayRead: boolean;
+  idle: boolean;
+  shown: boolean;
+  chosen: boolean;
+}) {
+  const ui = useUi();
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", px: "16px" }}>
+      {(["day", "week"] as const).map((period) => (
+        <Chip
+          key={period}
+          data-key={`app-league-period-${period}`}
+          label={ui(period === "day" ? leagueBoardTexts.daily : leagueBoardTexts.weekly)}
+          color={(period === "week") === weekly ? "primary" : "default"}
+          variant={(period === "week") === weekly ? "filled" : "outlined"}
+          aria-pressed={(period === "week") === weekly}
+          disabled={!mayRead || !idle}
+          onClick={() => state.period(period === "week")}
+        />
+      ))}
+      <Chip
+        data-key="app-league-date"
+        icon={<CalendarMonthRounded />}
+        label={ui(weekly ? leagueBoardTexts.otherWeek : leagueBoardTexts.otherDay)}
+        variant="outlined"
+        disabled={!mayRead || !idle || !shown}
+        onClick={() => void state.chooseDate()}
+      />
+      {!chosen ? null : (
+        <Chip
+          data-key="app-league-today"
+          label={ui(weekly ? leagueBoardTexts.thisWeek : leagueBoardTexts.today)}
+          variant="outlined"
+          disabled={!mayRead || !idle}
+          onClick={() => state.backToToday()}
+        />
+      )}
+    </Box>
+  );
+});
+
 /** The body: header, the rank cards drawn only around the visible part, footer. */
 function WindowedBoard({
   rows,
@@ -460,7 +524,8 @@ function WindowedBoard({
   );
 }
 
-function RankCard({
+// A card moved by a new measure of the window keeps its drawing.
+const RankCard = memo(function RankCard({
   row,
   league,
   mine,
@@ -553,7 +618,7 @@ function RankCard({
       </TavikThemedSurface>
     </Box>
   );
-}
+});
 
 function LeagueRulesDialog() {
   const ui = useUi();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../core/l10n";
-import { TextScaleScope, TavikStyle, tavikTheme } from "../design";
+import { TavikLeagueTrophy, TextScaleScope, TavikStyle, tavikTheme } from "../design";
 import {
   fixturePeople,
   leagueReply,
@@ -23,6 +23,11 @@ vi.mock("./league-score-text", async (importOriginal) => {
   return { ...actual, leagueScoreText: vi.fn(actual.leagueScoreText) };
 });
 const entryDraws = () => vi.mocked(leagueScoreText).mock.calls.filter((call) => call.length === 2).length;
+// The league page's hero draws the trophy once per draw of the hero.
+vi.mock("../design", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../design")>();
+  return { ...actual, TavikLeagueTrophy: vi.fn(actual.TavikLeagueTrophy) };
+});
 
 // What the home card and the league page show for a league.
 
@@ -208,6 +213,18 @@ describe("AppCombinedLeaguePage", () => {
     expect(byKey("app-league-page-count")?.textContent).toBe("۳ از ۳ نفر");
     expect(byKey("app-league-load-more")).toBeNull();
     expect(byKey("app-league-report")).not.toBeNull();
+  });
+
+  // The board's first frame does the least it can: it is bound before it draws its parts, and
+  // what the passes after it leave unchanged (the hero, each rank card) is not drawn again.
+  it("draws the hero only as what it shows changes, and each rank card once, on opening", async () => {
+    const scoreReads = () => vi.mocked(leagueScoreText).mock.calls.filter((call) => call.length === 1).length;
+    const heroDraws = () => vi.mocked(TavikLeagueTrophy).mock.calls.length;
+    const [reads, draws] = [scoreReads(), heroDraws()];
+    await openPage(parse(fixturePeople(3)));
+    await act(async () => undefined);
+    // The viewer's own rank on the hero, and three cards; the hero empty, then with the league.
+    expect([scoreReads() - reads, heroDraws() - draws]).toEqual([4, 2]);
   });
 
   it("is titled the students' top league, whatever route opened it", async () => {

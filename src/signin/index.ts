@@ -11,6 +11,7 @@ export {
 } from "./app-auth-controller";
 export { AppAuthFailure, AppAuthKeepaliveCancelled } from "./app-auth-failure";
 export { appAuthTexts } from "./app-auth-texts";
+export { ServiceClock } from "./service-clock";
 export {
   AppIdentitySession,
   accountRoles,

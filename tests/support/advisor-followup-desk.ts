@@ -31,6 +31,8 @@ export class ScriptedSource implements FollowupPageSource {
   readonly reads: Held<{ filter: AdvisorFollowupFilter; offset: number; snapshot?: string }>[] = [];
   readonly commands: Held<FollowupCommand>[] = [];
   closed = false;
+  /** What the service's replies told of its clock. */
+  readonly serviceClock = { offsetMs: 0 };
   constructor(readonly session: ValueNotifier<AppIdentitySession | null>) {}
   read(filter: AdvisorFollowupFilter, offset: number, snapshot?: string): Promise<never> {
     return new Promise((resolve, reject) =>

@@ -110,3 +110,22 @@ export function useFinanceChatStandIn({
     },
   };
 }
+
+/**
+ * The page's next command goes out, and then its session is renewed for account `id` (the page's
+ * own or another) while the answer is on its way: the service answers the session it was sent under.
+ */
+export function renewWhileSending(state: _FinancePageState, id: string): void {
+  const notifier = state.params.session;
+  const send = state.source.command.bind(state.source);
+  let renewed = false;
+  vi.spyOn(state.source, "command").mockImplementation((...args) => {
+    const sent = send(...args);
+    if (!renewed) {
+      renewed = true;
+      const { access, role } = notifier.value;
+      notifier.value = testIdentity({ access, id, role, studentKind: null });
+    }
+    return sent;
+  });
+}

@@ -773,4 +773,35 @@ describe("AdvisorStudentEventsState", () => {
     expect([ids.length, ids[1]]).toEqual([2, ids[0]]);
     expect([state.pendingCommand, state.notice]).toEqual([null, acceptedNotice]);
   });
+  it.each([
+    ["the same account's renewed session", () => advisor({ access: "ef".repeat(32) }), true],
+    ["another account", () => advisor({ id: "adv-2", access: "ef".repeat(32) }), false],
+  ])("a save answered after %s is taken only for the same account", async (_name, next, taken) => {
+    const { state, session, opened, idle } = setUp();
+    await opened();
+    let release!: () => void;
+    script.hold.POST = new Promise((done) => (release = done));
+    state.edit();
+    state.setText("title", "آزمون جامع");
+    state.setText("provider", "سنجش");
+    state.setSlot(0, "2027-01-10T09:30:00");
+    const saving = state.save();
+    await waitFor(() => server.requests.some((request) => request.method === "POST"));
+    session.value = next();
+    release();
+    await saving;
+    await idle();
+    expect(script.posts).toHaveLength(1);
+    if (taken) {
+      expect([state.pendingCommand, state.notice, state.message, state.editing]).toEqual([
+        null,
+        acceptedNotice,
+        null,
+        false,
+      ]);
+      expect(state.events[0]!.data).toMatchObject({ title: "آزمون جامع" });
+    } else {
+      expect(state.notice).not.toBe(acceptedNotice);
+    }
+  });
 });

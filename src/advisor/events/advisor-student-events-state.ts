@@ -1,6 +1,7 @@
 import { pageEnds, type AdvisorDestinationChangeGuard } from "../../core/activity";
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import { sharedFrameScheduler, type FrameScheduler, type Route } from "../../core/navigation";
 import { holdHttpClient, type HeldHttpClient } from "../../core/network";
 import type { AppRealtimeHint } from "../../core/realtime";
@@ -173,6 +174,13 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
     return this.live && generation === this.generation && this.inputs.session.value === session;
   }
 
+  /** A write's answer is its account's: a renewal of the same account still takes it. */
+  private wrote(generation: number, session: AppIdentitySession): boolean {
+    return (
+      this.live && generation === this.generation && sameSessionIdentity(this.inputs.session.value, session)
+    );
+  }
+
   get refreshIdle(): boolean {
     return (
       this.canRead &&
@@ -226,11 +234,12 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
       valid: () => this.valid,
       canRead: () => this.canRead,
       owned: (method) =>
-        this.current(generation, session) &&
-        (method === "POST" ||
-          (this.canRead &&
+        method === "POST"
+          ? this.wrote(generation, session)
+          : this.current(generation, session) &&
+            this.canRead &&
             this.readGeneration === readGeneration &&
-            this.fenceGeneration === fenceGeneration)),
+            this.fenceGeneration === fenceGeneration,
     };
   }
 
@@ -689,7 +698,7 @@ export class AdvisorStudentEventsState extends ChangeNotifier {
           body: jsonCopy(command),
         },
       );
-      if (!this.current(generation, session)) return;
+      if (!this.wrote(generation, session)) return;
       const event = checkReceipt(this.eventsScope(), command, base, reply);
       this.pendingCommand = null;
       this.pendingBase = null;

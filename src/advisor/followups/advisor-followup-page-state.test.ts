@@ -346,6 +346,15 @@ describe("the Tehran frame", () => {
     expect(new Date(setup.state.tehranNow()).getUTCHours()).toBe(12);
     expect(tehranOffsetMs).toBe(12_600_000);
   });
+
+  it("is read on the service's clock, as its replies told, not the phone's", () => {
+    const setup = setUp();
+    const source = setup.sources.at(-1)!;
+    const phone = setup.state.tehranNow();
+    // The phone's clock runs an hour ahead of the service's.
+    source.serviceClock.offsetMs = -3_600_000;
+    expect(setup.state.tehranNow()).toBe(phone - 3_600_000);
+  });
 });
 
 describe("the desk's expiry timer", () => {

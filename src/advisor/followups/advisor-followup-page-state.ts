@@ -399,13 +399,18 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     });
   }
 
+  /** Tehran's wall time on the service's clock: a call's "now" and the desk's day. */
   tehranNow(): number {
-    return this.now() + tehranOffsetMs;
+    return this.serviceNow() + tehranOffsetMs;
+  }
+
+  private serviceNow(): number {
+    return this.now() + (this.source_.serviceClock?.offsetMs ?? 0);
   }
 
   private armMidnight(): void {
     this.cancelMidnight();
-    this.midnightTimer = this.setTimer(untilTehranMidnight(this.now()), () => {
+    this.midnightTimer = this.setTimer(untilTehranMidnight(this.serviceNow()), () => {
       this.midnightTimer = null;
       this.requestRefresh();
     });

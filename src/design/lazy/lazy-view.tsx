@@ -133,6 +133,8 @@ export interface LazyView<P> extends FunctionComponent<P> {
    * offline. Settles when they have come or failed; a failure is left to the view's own use.
    */
   preload(): Promise<void>;
+  /** Whether the code has come: the view draws it at once. */
+  readonly loaded: boolean;
 }
 
 export interface LazyViewOptions<P> {
@@ -233,6 +235,7 @@ export function lazyView<P extends object>(
       () => undefined,
       () => undefined,
     );
+  Object.defineProperty(LazyView, "loaded", { get: () => loaded !== null && failureCode.current !== null });
   if (offline) keptForOffline(LazyView.preload);
-  return LazyView;
+  return LazyView as LazyView<P>;
 }

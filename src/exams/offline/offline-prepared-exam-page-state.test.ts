@@ -224,6 +224,30 @@ describe("the offline exam page's state", () => {
     h.page.dispose();
   });
 
+  it.each<[string, (h: Harness) => void, boolean]>([
+    ["is back", () => undefined, true],
+    ["ends", (h) => h.place("ended"), false],
+  ])(
+    "sends a submission confirmed as the app paused after the return's read, once the page %s",
+    async (_name, then, sent) => {
+      const h = await new Harness().open();
+      const model = h.page.model;
+      await model.load();
+      await model.prepare();
+      await model.begin();
+      await model.choose(2);
+      h.lifecycle.set("paused");
+      h.lifecycle.set("resumed");
+      // Back, the page reads the exam's state again: the confirmed send waits for that read.
+      expect(model.busy).toBe(true);
+      const command = h.page.whenIdle(() => model.synchronize());
+      then(h);
+      await command;
+      expect(model.submitted).toBe(sent);
+      h.page.dispose();
+    },
+  );
+
   it("takes no answer pressed in the task in which the workspace ends", async () => {
     const h = await new Harness().open();
     const { result, answer } = h.dialog();

@@ -229,13 +229,21 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
 
   /** Resolves true once the page is in use again with dialog `counter` still its own; false on an end. */
   private backTo(counter: number): Promise<boolean> {
+    return this.until(() => {
+      const kept = this.mounted && this.modalCounter === counter;
+      return kept && !this.authority ? null : kept;
+    });
+  }
+
+  /** Resolves with what `outcome` says once it says something (not null), checked on every change. */
+  private until(outcome: () => boolean | null): Promise<boolean> {
     return new Promise((resolve) => {
       const check = () => {
-        const kept = this.mounted && this.modalCounter === counter;
-        if (kept && !this.authority) return;
+        const said = outcome();
+        if (said === null) return;
         stop();
         this.waiters.delete(check);
-        resolve(kept);
+        resolve(said);
       };
       const stop = this.subscribe(check);
       this.waiters.add(check);
@@ -262,6 +270,18 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
       if (old.isActive && navigator !== null && !navigator.disposed) navigator.removeRoute(old);
     });
     this.frames.scheduleFrame();
+  }
+
+  /**
+   * Runs a confirmed command once the page is in use and the model idle: a confirm taken as the
+   * page paused meets the read its return starts, and goes after it. Only an end drops it.
+   */
+  async whenIdle(command: () => Promise<void>): Promise<void> {
+    const go = await this.until(() => {
+      const ended = !this.mounted || !this.modalHolds;
+      return !ended && (!this.authority || this.model.busy) ? null : !ended;
+    });
+    if (go) await command();
   }
 
   private nextFrame(): Promise<void> {

@@ -28,6 +28,7 @@ import { PageRoute, useNavigator, useViewPosition } from "../../core/navigation"
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { TavikSheetSurface } from "../../design";
 import type { NativeExamSource } from "../native-exam-source";
 import { examSubjectSections, type ExamSubjectSection } from "../records/live-exam-package";
 import type { OfflineExamOwner } from "./offline-exam-owner";
@@ -37,7 +38,6 @@ import { OfflineExamQuestion } from "./offline-exam-question";
 import { CatalogBackButton } from "../session/catalog-back-button";
 import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 import { PersianValues } from "../session/persian-values";
-import { DraggedSheet } from "../session/sheet-drag";
 
 export const offlinePageTexts = Object.freeze({
   questionList: "فهرست سؤال‌های دفترچه",
@@ -248,9 +248,8 @@ function OfflinePageBody(
         }
       </ModalFrame>
     ));
-    if (go !== true || !page.authority || model.busy) return;
-    if (which === "booklet") void model.advanceBooklet();
-    else void model.synchronize();
+    if (go !== true) return;
+    void page.whenIdle(() => (which === "booklet" ? model.advanceBooklet() : model.synchronize()));
   };
 
   let body: ReactNode;
@@ -604,28 +603,27 @@ function ModalFrame(p: {
 }) {
   const { page } = p;
   useListenable(page, () => page.changes);
-  const sheet = p.sheet === true;
-  const frame = (
+  const content = p.live() ? p.children() : <Box />;
+  if (p.sheet === true) {
+    return (
+      <TavikSheetSurface maxHeight="70dvh" dragHandle>
+        <Box {...fixedPersian} role="dialog" aria-modal="true" aria-label={p.label}>
+          {content}
+        </Box>
+      </TavikSheetSurface>
+    );
+  }
+  return (
     <Paper
       {...fixedPersian}
       role="dialog"
       aria-modal="true"
       aria-label={p.label}
-      sx={{
-        width: sheet ? "100%" : "min(92vw, 560px)",
-        maxHeight: sheet ? "70dvh" : "90dvh",
-        overflowY: "auto",
-        borderRadius: sheet ? "16px 16px 0 0" : 2,
-        pb: sheet ? "env(safe-area-inset-bottom)" : 0,
-      }}
+      sx={{ width: "min(92vw, 560px)", maxHeight: "90dvh", overflowY: "auto", borderRadius: 2 }}
     >
-      {sheet ? (
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} />
-      ) : null}
-      {p.live() ? p.children() : <Box />}
+      {content}
     </Paper>
   );
-  return sheet ? <DraggedSheet>{frame}</DraggedSheet> : frame;
 }
 
 function QuestionList(p: {

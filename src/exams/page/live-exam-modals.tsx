@@ -23,7 +23,6 @@ import { useListenable } from "../../core/use-listenable";
 import { css, cssAlpha, TavikSheetSurface, useTavikScheme } from "../../design";
 import { fixedPersian, persianCountLine } from "../session/fixed-persian";
 import { OwnedDialogTitle, useOwnedDialogTitleId } from "../session/owned-dialog-title";
-import { DraggedSheet } from "../session/sheet-drag";
 import type { LiveExamPageState, MarkChoice, OwnedModalFrame } from "./live-exam-page-state";
 
 // The modals the exam page owns: their chrome, the answer sheet and the marking sheet. The page's
@@ -34,9 +33,21 @@ export function OwnedModalView({ state, frame }: { state: LiveExamPageState; fra
   useListenable(state, state.getSnapshot);
   const titleId = useId();
   const current = frame.isCurrent();
-  const content = current ? (frame.content as ReactNode) : null;
+  const kept = frame.isKept();
+  // Paused, the content stays mounted, in the same place of the tree, but unseen and out of
+  // reach, so what was typed in it is there once back; retired, it is gone.
+  const content =
+    current || kept ? (
+      <Box
+        aria-hidden={current ? undefined : true}
+        inert={!current}
+        sx={current ? { display: "contents" } : { visibility: "hidden" }}
+      >
+        {frame.content as ReactNode}
+      </Box>
+    ) : null;
   if (frame.sheet) {
-    const surface = (
+    return (
       <TavikSheetSurface
         dataKey="owned-sheet"
         maxHeight={frame.isScrollControlled ? "100dvh" : "60dvh"}
@@ -46,7 +57,6 @@ export function OwnedModalView({ state, frame }: { state: LiveExamPageState; fra
         {content ?? <Box />}
       </TavikSheetSurface>
     );
-    return frame.showDragHandle ? <DraggedSheet>{surface}</DraggedSheet> : surface;
   }
   return (
     <FocusTrap open>

@@ -98,21 +98,30 @@ export class LiveExamPageActions {
       this.page.mounted &&
       this.page.modalGeneration === generation &&
       (!requireAuthority || this.page.authorized);
+    // A modal not retired is the same modal: a press that landed as the page paused is the
+    // person's answer, taken once the page may act again; only an end (which retires it) drops it.
+    const kept = () => this.page.mounted && this.page.modalGeneration === generation;
     let route: PopupRoute<T> | null = null;
     const close = (result: T) => {
       if (route !== null) this.closeOwnedModal(route, result);
     };
     const content = build(close);
     route = new PopupRoute<T>(
-      () => views.frame({ sheet, showDragHandle, useSafeArea, isScrollControlled, isCurrent, content }),
+      () =>
+        views.frame({
+          sheet,
+          showDragHandle,
+          useSafeArea,
+          isScrollControlled,
+          isCurrent,
+          isKept: kept,
+          content,
+        }),
       sheet ? "sheet" : "dialog",
       barrierDismissible,
     );
     this.page.ownedModal = route;
     const shown = route;
-    // A modal not retired is the same modal: a press that landed as the page paused is the
-    // person's answer, taken once the page may act again; only an end (which retires it) drops it.
-    const kept = () => this.page.mounted && this.page.modalGeneration === generation;
     return stack.push(shown).then(
       async (result) => {
         if (this.page.ownedModal === shown) this.page.ownedModal = null;

@@ -33,8 +33,13 @@ export interface OwnedModalFrame {
   readonly showDragHandle: boolean;
   readonly useSafeArea: boolean;
   readonly isScrollControlled: boolean;
-  /** False once the modal is retired: the view then draws an empty box. */
+  /** False once the modal is retired or while the page may not act: its content is not shown. */
   readonly isCurrent: () => boolean;
+  /**
+   * Whether the modal is still the page's (not retired): paused, its content is kept, hidden,
+   * so what was typed in it is there once back; retired it is an empty box.
+   */
+  readonly isKept: () => boolean;
   readonly content: unknown;
 }
 

@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useEffect, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
@@ -8,6 +8,7 @@ import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
+import { examReviewOf } from "../../../service/exam-reviews";
 import { NativeExamSource } from "../native-exam-source";
 import { LiveExamPage } from "./live-exam-page";
 
@@ -93,5 +94,52 @@ describe("the live exam page while its workspace is not in use", () => {
     act(() => setReason("ended"));
     await waitFor(() => expect(key("exam-activity-suspended")).not.toBeNull());
     expect([key("live-exam-attempt"), scroller.isConnected]).toEqual([null, false]);
+  });
+
+  it.each(["away", "re-reading", "locked"] as const)(
+    "keeps the issue report typed in its dialog while %s",
+    async (reason) => {
+      await openExam();
+      fireEvent.click(key("exam-begin")!);
+      await waitFor(() => expect(key("confirm-accept")).not.toBeNull());
+      fireEvent.click(key("confirm-accept")!);
+      await waitFor(() => expect(key("live-exam-report-issue")?.hasAttribute("disabled")).toBe(false), {
+        timeout: 10_000,
+      });
+      fireEvent.click(key("live-exam-report-issue")!);
+      const field = () => key("exam-issue-details")?.querySelector("textarea") ?? null;
+      await waitFor(() => expect(field()?.disabled).toBe(false));
+      fireEvent.change(field()!, { target: { value: "گزینه‌ها تکراری‌اند" } });
+      await waitFor(() => expect(field()?.value).toBe("گزینه‌ها تکراری‌اند"));
+      act(() => setReason(reason));
+      await waitFor(() => expect(key("exam-activity-suspended")).not.toBeNull());
+      act(() => setReason("in-use"));
+      await waitFor(() => expect(key("exam-activity-suspended")).toBeNull(), { timeout: 10_000 });
+      await waitFor(() => expect(field()?.value).toBe("گزینه‌ها تکراری‌اند"));
+    },
+  );
+
+  it("sends a report pressed as the workspace goes away, once, and shows its receipt once back", async () => {
+    await openExam();
+    fireEvent.click(key("exam-begin")!);
+    await waitFor(() => expect(key("confirm-accept")).not.toBeNull());
+    fireEvent.click(key("confirm-accept")!);
+    await waitFor(() => expect(key("live-exam-report-issue")?.hasAttribute("disabled")).toBe(false), {
+      timeout: 10_000,
+    });
+    fireEvent.click(key("live-exam-report-issue")!);
+    const field = () => key("exam-issue-details")?.querySelector("textarea") ?? null;
+    await waitFor(() => expect(field()?.disabled).toBe(false));
+    fireEvent.change(field()!, { target: { value: "گزینه‌ها تکراری‌اند" } });
+    const send = key("exam-issue-dialog")!.querySelector<HTMLButtonElement>("button.MuiButton-contained")!;
+    await waitFor(() => expect(send.disabled).toBe(false));
+    act(() => {
+      send.click();
+      setReason("away");
+    });
+    await waitFor(() => expect(key("exam-activity-suspended")).not.toBeNull());
+    act(() => setReason("in-use"));
+    await waitFor(() => expect(key("exam-issue-sent")).not.toBeNull(), { timeout: 10_000 });
+    expect(examReviewOf(standIn.state).issueRequests.map((each) => each.outcome)).toEqual(["stored"]);
   });
 });

@@ -23,8 +23,9 @@ const hex = (c: string) => c.repeat(64);
 
 class FakeSource extends ChangeNotifier {
   readonly origin = origin;
-  readonly session = { id: "u-1001", role: "student", access: "x", expires: Date.now() + 3_600_000 };
+  session = { id: "u-1001", role: "student", access: "x", expires: Date.now() + 3_600_000 };
   identityGeneration = 0;
+  isSessionValid = true;
   isStudentSessionValid = true;
   readonly sent: { requestId: string; references: unknown; duration: number; revision: number }[] = [];
   answer: (requestId: string, count: number) => Promise<JsonObject> = async (requestId, count) => ({
@@ -344,6 +345,21 @@ describe("MarkedRetakeBuilderState", () => {
       expect(state.examId).toBe(`marked-${hex("e")}`);
     },
   );
+
+  it.each<[string, { id: string; role: string }, boolean]>([
+    ["a renewal of the same account", { id: "u-1001", role: "student" }, true],
+    ["another account", { id: "u-1002", role: "student" }, false],
+  ])("takes the answer of a send that lands after %s only for that account", async (_name, next, taken) => {
+    const { state } = builder();
+    const { sending, release } = await heldSend(state);
+    source.session = { ...source.session, ...next, access: "y" };
+    source.identityGeneration++;
+    release();
+    await sending;
+    expect(state.examId).toBe(taken ? `marked-${hex("e")}` : null);
+    if (taken) expect(state.message).toBeNull();
+    expect(source.sent).toHaveLength(1);
+  });
 
   it("empties the choices and abandons a send when the workspace ends; the next opening follows it up", async () => {
     const { state } = builder();

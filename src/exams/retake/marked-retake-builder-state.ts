@@ -9,6 +9,7 @@ import { platform, sha256Hex, type AppLifecycle, type RandomSource } from "../..
 import { FormatError, StateError } from "../../platform/errors";
 import { secureRandom } from "../../platform/random";
 import type { NativeExamSource } from "../native-exam-source";
+import { SameAccount } from "../same-account";
 import {
   MarkedRetakeOutbox,
   retakeDurations,
@@ -507,14 +508,10 @@ export class MarkedRetakeBuilderState extends ChangeNotifier {
   private begin(): { generation: number; check: () => void } {
     const generation = ++this.generation;
     const source = this.inputs.source;
-    const identity = source.identityGeneration;
+    // A renewal of the same account keeps the operation: a send answered across it is taken.
+    const account = new SameAccount(source);
     const check = () => {
-      if (
-        !this.live ||
-        this.generation !== generation ||
-        this.inputs.source !== source ||
-        source.identityGeneration !== identity
-      )
+      if (!this.live || this.generation !== generation || this.inputs.source !== source || !account.holds())
         throw new StateError(notCurrent);
     };
     return { generation, check };

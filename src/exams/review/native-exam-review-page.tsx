@@ -54,7 +54,6 @@ import {
 } from "./native-exam-review-state";
 import { ReviewUnansweredReason } from "./review-unanswered-reason";
 import { titlePartSeparator } from "../../core/part-separator";
-import { DraggedSheet } from "../session/sheet-drag";
 
 /** The question-by-question review of a final result; it checks the review window itself. */
 export interface NativeExamReviewPageProps {
@@ -90,11 +89,9 @@ export function NativeExamReviewPage(props: NativeExamReviewPageProps) {
     () => ({
       answerSheet: (pick) => (
         <ShownSheet state={state}>
-          <DraggedSheet>
-            <TavikSheetSurface dataKey="review-sheet" dragHandle>
-              <AnswerSheet state={state} pick={pick} />
-            </TavikSheetSurface>
-          </DraggedSheet>
+          <TavikSheetSurface dataKey="review-sheet" dragHandle>
+            <AnswerSheet state={state} pick={pick} />
+          </TavikSheetSurface>
         </ShownSheet>
       ),
       readerSettings: (preferences, solutionAvailable, close) => (

@@ -2,7 +2,6 @@ import { Drawer } from "@mui/material";
 import { useAppLanguage } from "../../core/l10n";
 import { sheetSafeArea, TavikSheetHandle } from "../../design";
 import type { ReactNode } from "react";
-import { useSheetDrag } from "./sheet-drag";
 
 // The bottom sheet of the exam screens: sized by its content, inside the safe area, a drag handle
 // on top and the top corners rounded 28.
@@ -20,7 +19,6 @@ export function ExamBottomSheet({ open, onClose, children, dataKey, titleId }: E
   // The sheet is drawn outside the page's tree: it takes the language and direction of where it
   // opened, a section shown in Persian included.
   const language = useAppLanguage();
-  const drag = useSheetDrag(onClose);
   return (
     <Drawer
       lang={language.code}
@@ -36,13 +34,12 @@ export function ExamBottomSheet({ open, onClose, children, dataKey, titleId }: E
             maxHeight: "90dvh",
             ...sheetSafeArea,
           },
-          ...drag,
           ...(dataKey ? { "data-key": dataKey } : {}),
           ...(titleId ? { "aria-labelledby": titleId } : {}),
         },
       }}
     >
-      <TavikSheetHandle />
+      <TavikSheetHandle onDragClose={onClose} />
       {children}
     </Drawer>
   );

@@ -2,6 +2,7 @@ import { pageEnds, type ActivityReason } from "../../core/activity";
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import type { AppIdentitySession } from "../../signin";
 import { FinanceCommandStorageFailure, type FinanceCommandBinding } from "../finance-command-journal";
 import { FinanceFailure } from "../finance-failure";
@@ -253,7 +254,8 @@ export class FinanceCommandRoundTrip {
       !page.disposed &&
       page.source === source &&
       page.params.session === notifier &&
-      notifier.value === session &&
+      // A renewal of the same account leaves the answer the page's.
+      sameSessionIdentity(notifier.value, session) &&
       page.target === target &&
       page.pendingScope === scope &&
       page.route === route &&
@@ -288,6 +290,8 @@ export class FinanceCommandRoundTrip {
         page.composerText = "";
         page.composerTooLong = false;
         page.composerImage = null;
+        // Remembered as the page paused with the send on its way, it must not come back.
+        registry.emptyChatComposers(scope);
       }
       page.changed();
       const loaded = page.generation;

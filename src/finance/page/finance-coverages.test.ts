@@ -3,7 +3,7 @@ import { FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { AppLanguage } from "../../core/l10n";
 import { financeStudentId } from "../../../service/finance";
-import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import { renewWhileSending, useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
 import type { FinanceFormOptions } from "./finance-form-fields";
 import {
@@ -139,6 +139,20 @@ describe("a plan's quote", () => {
     expect(fresh.map((row) => [(row.quote as JsonObject).plan, (row.payment as JsonObject).status])).toEqual([
       ["monthly", "unpaid"],
     ]);
+  });
+
+  it.each([
+    ["the same account", "u-1007", true],
+    ["another account", "u-1008", false],
+  ])("asked as the session is renewed for %s, is shown only to the same account", async (_name, id, same) => {
+    const state = await dossier("finance");
+    const shown = answerQuote(state, async () => false);
+    renewWhileSending(state, id);
+    await financeQuote(state, "monthly");
+    // Another account's page never sends what the first one asked.
+    expect(applied("coverage.quote")).toHaveLength(same ? 1 : 0);
+    expect(shown).toHaveLength(same ? 1 : 0);
+    if (same) expect(shown[0]!.view).toMatchObject({ title: "ماهانه", amount: toman("4500000") });
   });
 
   it("that is not fully quoted is never shown; the notice names what to review", async () => {

@@ -1,10 +1,9 @@
 import { fireEvent } from "@testing-library/react";
 import { Profiler } from "react";
 import { describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../core/change-notifier";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import type { JsonObject } from "../../core/json";
-import { byKey, renderPayroll as render } from "../payroll/payroll-test-render";
+import { byKey, CountingNotifier, renderPayroll as render } from "../payroll/payroll-test-render";
 import { FinanceFollowupList, financeFollowupTexts as t } from "./finance-followup-list";
 import type { _FinancePageState } from "./finance-page-state";
 import { searchTooLongText } from "../../design/controls/limited-text";
@@ -45,13 +44,7 @@ function list(
 ) {
   const opened: unknown[] = [];
   // Notifies as the page's state does, counting its changes.
-  const notifier = new (class extends ChangeNotifier {
-    changes = 0;
-    changed = () => {
-      this.changes++;
-      this.notifyListeners();
-    };
-  })();
+  const notifier = new CountingNotifier();
   const state = {
     data: { ...data, permissions: data.permissions ?? [] },
     role,

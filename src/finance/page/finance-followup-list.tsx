@@ -5,7 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useDeferredValue } from "react";
+import { memo, useCallback, useDeferredValue, type ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
 import { type AppLanguage, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { FormatError } from "../../platform/errors";
@@ -107,42 +107,27 @@ function Note({ text, dataKey }: { text: string; dataKey?: string }) {
 }
 
 /**
- * A row that opens a student's dossier: drawn from its props alone, so that a page drawn again
- * draws only the rows whose lines changed.
+ * A row that opens a student's dossier: drawn from its lines alone, so that a page drawn again
+ * draws only the rows whose lines changed. Whether it may be pressed is its press's own reading
+ * of the page: a read starting or landing redraws that alone, not the row's lines.
  */
 const OpenRow = memo(function OpenRow({
   state,
-  mayAct,
   dataKey,
   title,
   subtitle,
   studentId,
 }: {
   state: _FinancePageState;
-  /** The page's `mayAct`, as the page was last drawn. */
-  mayAct: boolean;
   dataKey: string;
   title: string;
   subtitle: string;
   studentId: string | null;
 }) {
-  const usable = mayAct && studentId !== null;
   // The page stays right to left; a subtitle's lines read in the language's own direction.
   const direction = useAppLanguage().direction;
   return (
-    <ButtonBase
-      data-key={dataKey}
-      disabled={!usable}
-      onClick={usable ? () => void state.open({ studentId }) : undefined}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        py: 1,
-        textAlign: "start",
-        justifyContent: "stretch",
-      }}
-    >
+    <RowPress state={state} dataKey={dataKey} studentId={studentId}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>
           <bdi>{title}</bdi>
@@ -152,11 +137,45 @@ const OpenRow = memo(function OpenRow({
         </Typography>
       </Box>
       <ChevronLeftRounded fontSize="small" />
-    </ButtonBase>
+    </RowPress>
   );
 });
 
-function Field({
+const rowSx = {
+  display: "flex",
+  alignItems: "center",
+  gap: 1,
+  py: 1,
+  textAlign: "start",
+  justifyContent: "stretch",
+} as const;
+
+function RowPress({
+  state,
+  dataKey,
+  studentId,
+  children,
+}: {
+  state: _FinancePageState;
+  dataKey: string;
+  studentId: string | null;
+  children: ReactNode;
+}) {
+  const usable = useSelected(state, () => state.mayAct) && studentId !== null;
+  return (
+    <ButtonBase
+      data-key={dataKey}
+      disabled={!usable}
+      onClick={usable ? () => void state.open({ studentId }) : undefined}
+      sx={rowSx}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** A filter field: it draws with its own text, not with the page around it. */
+const Field = memo(function Field({
   state,
   dataKey,
   label,
@@ -193,7 +212,7 @@ function Field({
       }}
     />
   );
-}
+});
 
 /**
  * Says that the typed range or search is not applied yet; it reads the fields, so it draws with
@@ -209,7 +228,7 @@ function DailyCard({ state }: { state: _FinancePageState }) {
   const language = useAppLanguage();
   const data = state.data!;
   const totals = _map(data.totals);
-  const apply = () => void applyFollowupFilters(state);
+  const apply = useCallback(() => void applyFollowupFilters(state), [state]);
   return (
     <FinanceCard title={t.daily} dataKey="finance-followup-daily">
       {present(data.today) ? <FinanceLine label={t.today} value={data.today} /> : null}
@@ -306,7 +325,6 @@ function RowsCard({ state }: { state: _FinancePageState }) {
           <OpenRow
             key={`${id}-${index}`}
             state={state}
-            mayAct={state.mayAct}
             dataKey={`finance-student-${String(id)}-${String(row.coverageId)}`}
             title={name}
             subtitle={`${shown(due)}${titlePartSeparator}${ui(_status(status))}`}
@@ -349,7 +367,6 @@ function ReceiptsCard({ state }: { state: _FinancePageState }) {
           <OpenRow
             key={`${String(receipt.receiptId)}-${index}`}
             state={state}
-            mayAct={state.mayAct}
             dataKey={`finance-receipt-${String(receipt.receiptId)}`}
             title={str(student.name) ?? "—"}
             subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount, language))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)}${titlePartSeparator}${ui(allocationText(receipt.allocationStatus))}`}
@@ -375,7 +392,6 @@ function DirectoryCard({
         <OpenRow
           key={`${String(student.id)}-${index}`}
           state={state}
-          mayAct={state.mayAct}
           dataKey={`finance-directory-${String(student.id)}`}
           title={str(student.name) ?? "—"}
           subtitle={ui(student.reviewed === true ? t.reviewed : t.unreviewed)}
@@ -406,7 +422,6 @@ function DelaysCard({ state, delays }: { state: _FinancePageState; delays: Recor
           <OpenRow
             key={`${String(delay.proofId)}-${index}`}
             state={state}
-            mayAct={state.mayAct}
             dataKey={`finance-review-delay-${String(delay.proofId)}`}
             title={str(delay.studentName) ?? str(delay.studentId) ?? "—"}
             subtitle={subtitle}
@@ -427,7 +442,6 @@ function LeavesCard({ state, leaves }: { state: _FinancePageState; leaves: Recor
         <OpenRow
           key={`${String(leave.id)}-${index}`}
           state={state}
-          mayAct={state.mayAct}
           dataKey={`finance-pending-leave-${String(leave.id)}`}
           title={str(leave.studentName) ?? str(leave.studentId) ?? "—"}
           subtitle={`${shown(leave.startDate)}${ui(t.leaveJoin)}${shown(leave.endDate)}`}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { finance, useFinancePageBench } from "../../../tests/support/finance-page-bench";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { FinancePendingCommands } from "../finance-pending-commands";
+import { financeEditComposer, financeSendMessage } from "../chat/finance-chat-claims";
 import { financePageTexts } from "./finance-page-texts";
 import type { _FinancePageState } from "./finance-page-state";
 import { context, open, reads, settled, type Made } from "../../../tests/support/finance-page-open";
@@ -112,4 +113,36 @@ describe("a press in the same moment as a pause", () => {
     expect(await pressed).toBeNull();
     expect(reads("command")).toBe(before);
   });
+});
+
+describe("a message whose answer lands while the page is away", () => {
+  it.each(pauses)(
+    "through %s, does not come back into the composer on return",
+    async (_pause, leave, back) => {
+      const made = await open("student", { chat: true }, { commands: new FinancePendingCommands() });
+      const { state, frames } = made;
+      const text = "رسید واریز را فرستادم";
+      financeEditComposer(state, text);
+      const source = state.source;
+      const real = source.command.bind(source);
+      source.command = (...args: Parameters<typeof real>) => {
+        const answer = real(...args);
+        leave(made);
+        return answer;
+      };
+      expect(await financeSendMessage(state)).not.toBeNull();
+      expect(state.active).toBe(false);
+      back(made);
+      frames.drawFrame();
+      await settled(state);
+      expect([state.active, state.composerText]).toEqual([true, ""]);
+      expect(finance.appliedCommands().filter((c) => c.payload.text === text)).toHaveLength(1);
+      // A later pause remembers, and gives back, only what stands in the composer.
+      leave(made);
+      back(made);
+      frames.drawFrame();
+      await settled(state);
+      expect(state.composerText).toBe("");
+    },
+  );
 });

@@ -9,9 +9,9 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useRef, useState, type ReactNode } from "react";
 import { useActivityReason } from "../../core/activity";
-import { isJsonObject } from "../../core/json";
+import { isJsonObject, type JsonObject } from "../../core/json";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { PageRoute } from "../../core/navigation";
 import {
@@ -152,10 +152,11 @@ function CommandStatus({ state }: { state: _FinancePageState }) {
   );
 }
 
-function ReminderCard({ state }: { state: _FinancePageState }) {
+/** Drawn from the reply alone, so a read starting over it leaves it as drawn. */
+const ReminderCard = memo(function ReminderCard({ data }: { data: JsonObject }) {
   const ui = useUi();
   const text = useFinanceText();
-  const reminder = isJsonObject(state.data?.reminder) ? state.data.reminder : {};
+  const reminder = isJsonObject(data.reminder) ? data.reminder : {};
   const counts = isJsonObject(reminder.counts) ? reminder.counts : {};
   const readiness =
     reminder.configured === true
@@ -191,7 +192,7 @@ function ReminderCard({ state }: { state: _FinancePageState }) {
       })}
     </FinanceCard>
   );
-}
+});
 
 function ContextPanel({ state }: { state: _FinancePageState }) {
   const ui = useUi();
@@ -497,7 +498,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
                 </Typography>
               ) : null}
               {data !== null && state.staff && !state.salary && !state.chat ? (
-                <ReminderCard state={state} />
+                <ReminderCard data={data} />
               ) : null}
               {!state.chat ? <CommandStatus state={state} /> : null}
               {state.mode === "dossier" && data !== null ? <FinanceDossier state={state} /> : null}

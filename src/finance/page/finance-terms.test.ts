@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FinanceFailure, FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
-import { useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import { renewWhileSending, useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import type { FinanceFormOptions } from "./finance-form-fields";
@@ -129,6 +129,20 @@ describe("the due correction", () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]!.payload.expectedRevision).not.toBe(row.dueRevision);
     expect(coverage(state).settledDueDate).toBe("1405/08/09");
+  });
+
+  it.each([
+    ["the same account", "u-1007", 2],
+    ["another account", "u-1008", 1],
+  ])("after a stale revision answered as the session is renewed for %s", async (_name, id, forms) => {
+    const state = await openAs("finance");
+    const asked = answerForms(state, [typed, typed], { 0: () => chat.finance.bumpDueRevision("cov-2") });
+    renewWhileSending(state, id);
+    await financeCorrectDue(state, coverage(state));
+    // The same person's typed correction comes back to be sent on the new revision.
+    expect(asked).toHaveLength(forms);
+    if (forms === 2) expect(asked[1]!.options.values).toEqual(typed);
+    expect(applied("due.correct")).toHaveLength(forms === 2 ? 1 : 0);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import type { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { AppIdentitySession } from "../../signin";
@@ -12,6 +13,7 @@ import {
   type FinanceFormAsk,
   type FinanceFormCommandPage,
 } from "./finance-form-command";
+import { financeWhenBack, type FinanceBackPage } from "./finance-command-round-trip";
 import { _map, _rows } from "./finance-page-labels";
 
 // Staff commands that change terms rather than a payment: a coverage's due day, the tariff of new
@@ -69,7 +71,7 @@ type FinanceDueField = "nextDueDate" | "settledDueDate";
 const staffRoles = ["finance", "main", "supervisor"];
 
 /** The page as the terms commands see it. */
-export interface FinanceTermsPage extends FinanceFormCommandPage {
+export interface FinanceTermsPage extends FinanceFormCommandPage, FinanceBackPage {
   readonly params: { readonly session: ValueNotifier<AppIdentitySession> };
   readonly source: object;
   readonly role: string;
@@ -108,7 +110,7 @@ export async function financeCorrectDue(
   const staffAllowed = () => staffRoles.includes(page.role) && page.allowed("due.correct");
   if (!page.mayAct || !staffAllowed() || page.pending !== null || page.pickerIntent !== null) return;
   const key = financeCoverageKey(start);
-  const { source } = page;
+  const { source, standing } = page;
   const notifier = page.params.session;
   const identity = notifier.value;
   let coverage: Readonly<Record<string, unknown>> = start;
@@ -120,7 +122,7 @@ export async function financeCorrectDue(
     staffAllowed() &&
     page.source === source &&
     page.params.session === notifier &&
-    notifier.value === identity &&
+    sameSessionIdentity(notifier.value, identity) &&
     page.data === basis.reply &&
     _rows(basis.reply?.coverages).filter(
       (row) => financeCoverageKey(row) === key && JSON.stringify(row) === basis.json,
@@ -171,18 +173,21 @@ export async function financeCorrectDue(
       page.pending !== null ||
       !page.active ||
       page.source !== source ||
-      notifier.value !== identity
+      // A renewal of the same account is no reason to drop what was typed.
+      !sameSessionIdentity(notifier.value, identity)
     ) {
       return;
     }
     const old = coverage[field];
     await page.load();
+    // A read already under way (a renewal's) is the one the page ends on: it is waited for.
+    if (page.busy && !(await financeWhenBack(page, standing))) return;
     if (
       !page.mounted ||
       !page.mayAct ||
       page.source !== source ||
       page.params.session !== notifier ||
-      notifier.value !== identity
+      !sameSessionIdentity(notifier.value, identity)
     ) {
       return;
     }

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
@@ -47,7 +47,8 @@ interface CountTile {
   readonly value: number | null;
 }
 
-export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
+/** Drawn from the reply alone: a page drawn again over the same reply leaves it as it stands. */
+export const FinanceFollowupOverview = memo(function FinanceFollowupOverview({ data }: { data: JsonObject }) {
   const ui = useUi();
   const language = useAppLanguage();
   const text = usePayrollText();
@@ -136,7 +137,7 @@ export function FinanceFollowupOverview({ data }: { data: JsonObject }) {
       </Stack>
     </Paper>
   );
-}
+});
 
 // One row from 270 px of room on: a query on the row's own container measures exactly that room.
 function TileRow({ oneRow, children }: { oneRow: boolean; children: ReactNode }) {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
+import { ChangeNotifier } from "../../core/change-notifier";
 import { AppLanguage } from "../../core/l10n";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 
@@ -19,3 +20,12 @@ export function renderPayroll(view: ReactNode, style: TavikStyle | null = TavikS
 
 export const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 export const textOf = (key: string) => byKey(key)?.textContent ?? null;
+
+/** A page's notifier for a view test: it counts its changes, which serve as the page's snapshot. */
+export class CountingNotifier extends ChangeNotifier {
+  changes = 0;
+  changed = (): void => {
+    this.changes++;
+    this.notifyListeners();
+  };
+}

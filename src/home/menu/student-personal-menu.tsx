@@ -39,7 +39,7 @@ import {
   TavikSectionArtwork,
   TavikSectionScene,
   TavikStyle,
-  useElementSize,
+  useElementSizeSelected,
   useTavikPalette,
   useTextDirection,
   useTextScale,
@@ -139,7 +139,11 @@ export const StudentPersonalMenu = memo(function StudentPersonalMenu(props: Stud
   const palette = useTavikPalette();
   const textScale = useTextScale();
   const screenWidth = useScreenWidth();
-  const [ref, size] = useElementSize<HTMLDivElement>({ width: 360, height: 0 });
+  // The grid's columns follow the menu's width; a width that leaves them draws nothing again.
+  const [ref, columns] = useElementSizeSelected<HTMLDivElement, number>(
+    (size) => personalMainColumns(size.width, scaledText(14, textScale)),
+    { width: 360, height: 0 },
+  );
   const featureAction = props.featureAction;
   const selected = store.value.selected;
   const { blocks, empty } = useMemo(
@@ -154,7 +158,6 @@ export const StudentPersonalMenu = memo(function StudentPersonalMenu(props: Stud
   );
   const compact = isCompactPersonalScreen(screenWidth, scaledText(15, textScale));
   const wide = screenWidth >= wideScreenWidth;
-  const columns = personalMainColumns(size.width, scaledText(14, textScale));
   const onCustomize = props.onCustomize ?? null;
   const onOpenUpdates = props.onOpenUpdates ?? null;
   const onOpenPlan = props.onOpenPlan ?? null;

@@ -7,8 +7,19 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { memo, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
+import { ValueNotifier } from "../../core/change-notifier";
 import { useUi } from "../../core/l10n";
+import { useSelected } from "../../core/selection";
 import {
   css,
   cssAlpha,
@@ -266,13 +277,14 @@ function WorldNavigation({
   };
   const duration = dockSelectionDuration(reducedMotion);
   const actions = useMemo(() => navigationOrder.map((_, position) => () => onSelect(position)), [onSelect]);
-  const slot = (position: number) => ({
-    selected: position === selected,
-    action: actions[position]!,
-  });
+  // The slots read the selection themselves: a press redraws what eases in them, not their
+  // buttons and tooltips.
+  const [selection] = useState(() => new ValueNotifier(selected));
+  useLayoutEffect(() => moveSelection(selection, selected), [selection, selected]);
+  const slot = (position: number) => ({ position, action: actions[position]! });
   const slots = [
     { key: "home-nav-4", label: fixed.personalMenu, art: 1, ...slot(1) },
-    { key: "home-nav-messages", label: fixed.chats, art: -1, selected: false, action: onConversations },
+    { key: "home-nav-messages", label: fixed.chats, art: -1, position: null, action: onConversations },
     { key: "home-nav-0", label: home, art: 0, ...slot(0) },
     { key: "home-nav-3", label: fixed.features, art: 2, ...slot(2) },
     { key: "home-nav-5", label: fixed.world, art: 3, ...slot(3) },
@@ -305,9 +317,11 @@ function WorldNavigation({
               dataKey={entry.key}
               label={entry.label}
               art={entry.art}
-              selected={entry.selected}
+              selection={selection}
+              position={entry.position}
               action={entry.action}
-              ink={entry.selected ? inks.selected : inks.idle}
+              selectedInk={inks.selected}
+              idleInk={inks.idle}
               palette={palette}
               metrics={metrics}
               durationMs={duration}
@@ -320,13 +334,19 @@ function WorldNavigation({
   );
 }
 
+const moveSelection = (selection: ValueNotifier<number>, selected: number) => {
+  selection.value = selected;
+};
+
 const DockSlot = memo(function DockSlot({
   dataKey,
   label,
   art,
-  selected,
+  selection,
+  position,
   action,
-  ink,
+  selectedInk,
+  idleInk,
   palette,
   metrics,
   durationMs,
@@ -336,37 +356,26 @@ const DockSlot = memo(function DockSlot({
   label: string;
   /** The destination number of the tile art; 0 is the home seat. */
   art: number;
-  selected: boolean;
+  /** The position selected now, and the slot's own; none for a slot never selected. */
+  selection: ValueNotifier<number>;
+  position: number | null;
   action: (() => void) | null;
-  ink: number;
+  selectedInk: number;
+  idleInk: number;
   palette: TavikPalette;
   metrics: WorldDockMetrics;
   durationMs: number;
   labelStyle: CSSProperties;
 }) {
-  const t = useSelectionProgress(selected, durationMs);
   const home = art === 0;
-  const seat = Math.max(0, metrics.seat);
   const radius = home ? 38 : dockForm(palette.style) === TavikDockForm.cut ? 14 : 22;
   const lift = home ? 0 : metrics.lift;
-  const decoration: CSSProperties = home
-    ? {}
-    : {
-        border: `1px solid ${cssAlpha(palette.accent, 0.28 * t)}`,
-        background: `linear-gradient(to bottom, ${cssAlpha(palette.accent, 0.13 * t)}, ${cssAlpha(
-          palette.accent,
-          0.025 * t,
-        )})`,
-      };
-  const dpr = devicePixelRatio();
   return (
     <Box sx={{ flex: 1, minWidth: 0, height: metrics.height - lift, mt: `${lift}px`, display: "flex" }}>
       <Tooltip title={label}>
         <ButtonBase
           data-key={dataKey}
-          data-selection={t}
           aria-label={label}
-          aria-current={selected ? "page" : undefined}
           aria-disabled={action === null ? true : undefined}
           onClick={action ?? undefined}
           disableRipple={action === null}
@@ -380,60 +389,130 @@ const DockSlot = memo(function DockSlot({
             color: css(palette.accent),
             cursor: action === null ? "default" : "pointer",
           }}
-          style={decoration}
         >
-          <Box aria-hidden="true" sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-            {home ? (
-              <Box sx={{ width: seat, height: metrics.seatBox }}>
-                <Box
-                  sx={{
-                    position: "relative",
-                    width: seat,
-                    height: seat,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
-                  <TavikHomeSeat palette={palette} selection={t} />
-                  <DecodedPicture
-                    src={designAssetUrl(worldMarkAsset)}
-                    decodeWidth={dockMarkDecodeWidth(seat, dpr)}
-                    dataKey="dock-brand-mark"
-                    style={{ position: "relative", width: seat * 0.76, height: seat * 0.61 }}
-                  />
-                </Box>
-              </Box>
-            ) : (
-              <Box sx={{ width: metrics.glyph, height: metrics.glyph }}>
-                <TavikNavigationArt palette={palette} index={art} selection={t} enabled={action !== null} />
-              </Box>
-            )}
-            <Box
-              style={{
-                ...labelStyle,
-                maxWidth: metrics.labelWidth,
-                textAlign: "center",
-                color: css(ink),
-                fontWeight: selected ? 800 : 600,
-              }}
-            >
-              {label}
-            </Box>
-            <Box
-              style={{
-                width: 5 + 15 * t,
-                height: 3,
-                borderRadius: 2,
-                opacity: t,
-                background: `linear-gradient(to right, ${css(lerpArgb(palette.accent, palette.ink, 0.35))}, ${css(
-                  palette.accent,
-                )})`,
-              }}
-            />
-          </Box>
+          <SlotFace
+            label={label}
+            art={art}
+            selection={selection}
+            position={position}
+            enabled={action !== null}
+            selectedInk={selectedInk}
+            idleInk={idleInk}
+            palette={palette}
+            metrics={metrics}
+            durationMs={durationMs}
+            labelStyle={labelStyle}
+          />
         </ButtonBase>
       </Tooltip>
     </Box>
   );
 });
+
+/**
+ * What a slot draws of its selection: the art, the label and the bar under it as they ease, and
+ * the button's own frame and current mark, set on the button itself so that the tooltip and the
+ * button are not drawn again for a press or at every frame of the easing.
+ */
+function SlotFace({
+  label,
+  art,
+  selection,
+  position,
+  enabled,
+  selectedInk,
+  idleInk,
+  palette,
+  metrics,
+  durationMs,
+  labelStyle,
+}: {
+  label: string;
+  art: number;
+  selection: ValueNotifier<number>;
+  position: number | null;
+  enabled: boolean;
+  selectedInk: number;
+  idleInk: number;
+  palette: TavikPalette;
+  metrics: WorldDockMetrics;
+  durationMs: number;
+  labelStyle: CSSProperties;
+}) {
+  const selected = useSelected(selection, () => position !== null && selection.value === position);
+  const t = useSelectionProgress(selected, durationMs);
+  const home = art === 0;
+  const seat = Math.max(0, metrics.seat);
+  // The face stands right inside the slot's button.
+  const face = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = face.current?.parentElement;
+    if (element == null) return;
+    element.setAttribute("data-selection", String(t));
+    if (selected) element.setAttribute("aria-current", "page");
+    else element.removeAttribute("aria-current");
+    if (home) return;
+    element.style.border = `1px solid ${cssAlpha(palette.accent, 0.28 * t)}`;
+    element.style.background = `linear-gradient(to bottom, ${cssAlpha(palette.accent, 0.13 * t)}, ${cssAlpha(
+      palette.accent,
+      0.025 * t,
+    )})`;
+  }, [t, selected, home, palette]);
+  const dpr = devicePixelRatio();
+  return (
+    <Box
+      ref={face}
+      aria-hidden="true"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
+      {home ? (
+        <Box sx={{ width: seat, height: metrics.seatBox }}>
+          <Box
+            sx={{
+              position: "relative",
+              width: seat,
+              height: seat,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <TavikHomeSeat palette={palette} selection={t} />
+            <DecodedPicture
+              src={designAssetUrl(worldMarkAsset)}
+              decodeWidth={dockMarkDecodeWidth(seat, dpr)}
+              dataKey="dock-brand-mark"
+              style={{ position: "relative", width: seat * 0.76, height: seat * 0.61 }}
+            />
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ width: metrics.glyph, height: metrics.glyph }}>
+          <TavikNavigationArt palette={palette} index={art} selection={t} enabled={enabled} />
+        </Box>
+      )}
+      <Box
+        style={{
+          ...labelStyle,
+          maxWidth: metrics.labelWidth,
+          textAlign: "center",
+          color: css(selected ? selectedInk : idleInk),
+          fontWeight: selected ? 800 : 600,
+        }}
+      >
+        {label}
+      </Box>
+      <Box
+        style={{
+          width: 5 + 15 * t,
+          height: 3,
+          borderRadius: 2,
+          opacity: t,
+          background: `linear-gradient(to right, ${css(lerpArgb(palette.accent, palette.ink, 0.35))}, ${css(
+            palette.accent,
+          )})`,
+        }}
+      />
+    </Box>
+  );
+}

@@ -78,6 +78,11 @@ function resumable(error: unknown): boolean {
 const hasStatus = (error: unknown, ...statuses: number[]) =>
   error instanceof AccountFailure && statuses.includes(error.status);
 
+/** Whether two records of a handout show the same: a page keyed by one may go on with the other. */
+export function sameShownHandout(a: LiveHandout, b: LiveHandout): boolean {
+  return a === b || projection(a) === projection(b);
+}
+
 /** Everything of a handout that a page shows; studied and readRevision are left out on purpose. */
 function projection(handout: LiveHandout): string {
   const sections = handout.sections.map((s) => [s.id, s.title, s.description, s.hasRichContent]);

@@ -417,6 +417,33 @@ describe("filters and cards", () => {
     expect(answers).toHaveLength(1);
   });
 
+  // The page starts over on a new token; an answer recorded meanwhile for the same student is
+  // still named, one for a session of someone else is not.
+  test.each([
+    ["the same student's session renewed", "u-1002", t.studiedLine],
+    ["another student's session", "u-2002", null],
+  ])("an answer on its way when %s (%s): feedback %s", async (_name, id, said) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    onAnswer = async () => {
+      await gate;
+      return {
+        status: 200,
+        body: { ok: true, cardId: "c0", progress: reviewProgress(3, base + 6 * day, 3) },
+      };
+    };
+    const { state } = await opened();
+    const card = state.shownCard!;
+    state.toggleReveal(card);
+    const marking = state.mark(card, "known");
+    await wait(() => expect(answers).toHaveLength(1));
+    session.value = testIdentity({ access: "cd".repeat(32), id });
+    release();
+    await marking;
+    expect(state.feedback).toBe(said);
+    expect(answers).toHaveLength(1);
+  });
+
   test("a confirmed answer reads the queue again from 0 and names the next review", async () => {
     onCards = () => ({
       status: 200,

@@ -9,6 +9,7 @@ import type { FlashcardAction } from "../records/flashcard-progress";
 import type { FlashcardReminder } from "../records/flashcard-reminders";
 import type { LiveFlashcard, LiveFlashcards } from "../records/live-flashcards";
 import { titlePartSeparator } from "../../core/part-separator";
+import { sameLearningStudent } from "../transport/native-learning-transport";
 import { learningPageTitles } from "../learning-page-titles";
 
 // The flashcards page's state: it shows the service's review queue one card at a time, in pages
@@ -694,8 +695,20 @@ export class LiveFlashcardsPageState extends ChangeNotifier {
     this.keepPosition = true;
     this.feedback = null;
     this.changed();
-    const progress = await this.accountValue.answerFlashcard(card, action);
-    if (!this.mountedFlag || generation !== this.generation) return true;
+    const account = this.accountValue;
+    const sameStudent = sameLearningStudent(account.transport);
+    const progress = await account.answerFlashcard(card, action);
+    if (!this.mountedFlag) return true;
+    if (generation !== this.generation) {
+      // A renewal of the same student's session started the page over meanwhile: the recorded
+      // answer is still the student's and is named on the fresh page.
+      if (progress !== null && this.accountValue === account && account.connected && sameStudent()) {
+        this.studied = { front: card.front, nextReviewAt: progress.nextReviewAt?.ms ?? null };
+        this.feedback = t.studiedLine;
+        this.changed();
+      }
+      return true;
+    }
     this.acting = false;
     this.revealed = false;
     if (progress === null) this.keepPosition = false;

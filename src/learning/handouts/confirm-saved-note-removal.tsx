@@ -8,6 +8,7 @@ import { useListenable } from "../../core/use-listenable";
 import { css, PopupDialogPaper, useTavikPalette } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import type { LiveNote } from "../records/live-note";
+import { sameLearningStudent } from "../transport/native-learning-transport";
 
 // Asked before a saved handout note that carries the student's own data (an annotation, reviews)
 // is removed. It answers yes only when the student confirmed while the removal was still safe,
@@ -41,14 +42,15 @@ export async function confirmSavedNoteRemoval(
   note: LiveNote,
 ): Promise<boolean> {
   const transport = account.transport;
-  const token = transport.sessionToken;
+  // A renewal of the same student's session keeps the question and its answer.
+  const sameStudent = sameLearningStudent(transport);
   const route = context.route;
   const valid = () =>
     context.mounted() &&
     account.connected &&
     (route === null || route.isActive) &&
     context.workspaceActive() &&
-    transport.sessionToken === token &&
+    sameStudent() &&
     (account.savedNotes?.includes(note) ?? false);
   if (!valid()) return false;
   const dialog: PopupRoute<boolean> = new PopupRoute<boolean>(

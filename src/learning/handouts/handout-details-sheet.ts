@@ -1,6 +1,7 @@
 import { ChangeNotifier, type Listenable } from "../../core/change-notifier";
 import type { Route, RouteVisibilityFence } from "../../core/navigation";
 import type { LiveAccount } from "../account/live-account";
+import { sameLearningStudent } from "../transport/native-learning-transport";
 import type { LiveHandout, LiveHandoutSection } from "../records/live-handout";
 import type { LiveNote } from "../records/live-note";
 import { handoutsTexts as t } from "./handouts-library-texts";
@@ -64,7 +65,11 @@ export class HandoutSheet {
     readonly scope: _HandoutDetailsScope,
     private readonly generation: number,
     private readonly token: string | null,
-  ) {}
+  ) {
+    this.sameStudent = sameLearningStudent(account.transport);
+  }
+
+  private readonly sameStudent: () => boolean;
 
   writeEligible(): boolean {
     const page = this.page;
@@ -98,9 +103,14 @@ export class HandoutSheet {
     if (route !== null && route.isCurrent) route.navigator?.removeRoute(route);
   }
 
-  /** Shows the message on the page when the sheet's grounds still hold. */
+  /**
+   * Shows a write's outcome on the page while it stands for the same student: a renewal of the
+   * session starts another build and leaves the answer the page's own.
+   */
   report(text: string): void {
-    if (this.page.mounted && this.writeEligible() && this.page.mayAct) this.page.showSnack(text);
+    const page = this.page;
+    if (!page.mounted || page.account !== this.account || !this.account.connected) return;
+    if (this.sameStudent() && page.mayAct) page.showSnack(text);
   }
 
   async openReader(mounted: boolean): Promise<void> {

@@ -56,7 +56,10 @@ const noteOf = (extra: object = {}) =>
 class FakeAccount extends ChangeNotifier {
   connected = true;
   savedNotes: readonly LiveNote[];
-  readonly transport = { sessionToken: "ab".repeat(32) as string | null };
+  readonly transport = {
+    sessionToken: "ab".repeat(32) as string | null,
+    sessionIdentity: { id: "u-1", role: "student" } as { id: string; role: string } | null,
+  };
   constructor(note: LiveNote) {
     super();
     this.savedNotes = [note];
@@ -100,7 +103,13 @@ describe("confirmSavedNoteRemoval", () => {
   });
 
   test.each<[string, (account: FakeAccount, note: LiveNote) => void]>([
-    ["a renewed token", (account) => (account.transport.sessionToken = "cd".repeat(32))],
+    [
+      "another student's session",
+      (account) => {
+        account.transport.sessionToken = "cd".repeat(32);
+        account.transport.sessionIdentity = { id: "u-2", role: "student" };
+      },
+    ],
     ["a notes read with new objects", (account, note) => (account.savedNotes = [noteOf({ id: note.id })])],
   ])("%s while open disables the button and shows the changed text", async (_name, change) => {
     const note = noteOf();
@@ -118,6 +127,20 @@ describe("confirmSavedNoteRemoval", () => {
     act(() => dialog.navigator.handleBack());
     await dialog.asked;
     expect(dialog.answer()).toBe(false);
+  });
+
+  // A renewal or a resume of the same student's session changes the token, not whose answer it is.
+  test("a renewal of the same student's session keeps the question; confirming answers yes", async () => {
+    const dialog = openDialog();
+    await act(async () => undefined);
+    act(() => {
+      dialog.account.transport.sessionToken = "cd".repeat(32);
+      dialog.account.tell();
+    });
+    expect(confirm().disabled).toBe(false);
+    fireEvent.click(confirm());
+    await dialog.asked;
+    expect(dialog.answer()).toBe(true);
   });
 
   test("a press after the workspace went inactive unnoticed keeps the dialog open and removes nothing", async () => {

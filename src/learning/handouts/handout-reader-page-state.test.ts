@@ -304,7 +304,7 @@ describe("saving and the studied mark", () => {
     expect([sentTo(NOTES).length, sentTo(NOTE_WRITE).length, state.snack]).toEqual([2, 0, null]);
   });
 
-  test("a studied mark shows its text; one finishing in the background shows nothing", async () => {
+  test("a studied mark shows its text; one finishing in the background says its own", async () => {
     const { state, account, settled } = await opened();
     next(PROGRESS, studiedReply);
     await state.markStudied();
@@ -326,7 +326,8 @@ describe("saving and the studied mark", () => {
     state.lifecycleChanged("paused");
     release();
     await pending;
-    expect([account.isHandoutStudied(state.handout), state.snack]).toEqual([false, null]);
+    // A pause is no end: the answer that landed meanwhile is the page's and is said.
+    expect([account.isHandoutStudied(state.handout), state.snack?.text]).toEqual([false, t.studiedUndone]);
   });
 });
 
@@ -340,6 +341,40 @@ describe("the account's changes", () => {
     next(HANDOUTS, send(200, catalog([web("h-1", { title: "جزوهٔ تازه" })])));
     await account.loadHandouts();
     expect([state.closed, state.grant, state.blocked]).toEqual([true, null, true]);
+  });
+
+  // A renewal of the same student's session during the save: the list is let go once the save
+  // has ended and read again; the reader goes on with the same handout under the new token, and
+  // the save's answer is said.
+  test("a whole save across a renewal of the same student's session keeps the reader and is said", async () => {
+    const { state, account } = await opened();
+    next(NOTES, send(200, notesPage([])));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    next(NOTE_WRITE, async (req, res, body) => {
+      await gate;
+      echo((b) => ({
+        ok: true,
+        acknowledged: true,
+        saveVersion: 2,
+        requestId: b.requestId,
+        state: "current",
+        note: note("n-whole", { handoutId: "h-1", sectionId: "" }),
+      }))(req, res, body);
+    });
+    const saving = state.saveWholeHandout();
+    await vi.waitFor(() => expect(sentTo(NOTE_WRITE)).toHaveLength(1), { timeout: 10_000 });
+    next(HANDOUTS, send(200, catalog([web("h-1")])));
+    session.value = identity("cd".repeat(32));
+    release();
+    await saving;
+    await vi.waitFor(() => expect(account.handouts).not.toBeNull(), { timeout: 10_000 });
+    expect([state.closed, state.grant?.token, state.snack?.text]).toEqual([
+      false,
+      "cd".repeat(32),
+      t.wholeSaved,
+    ]);
+    expect([sentTo(NOTE_WRITE).length, sentTo(HANDOUTS).length]).toEqual([1, 2]);
   });
 
   test("without handout actions, neither saving nor the studied mark is offered", async () => {
@@ -400,7 +435,7 @@ describe("the reader's actions and the app's foreground", () => {
     expect([state.actionVisible, state.visibilityEpoch]).toEqual([true, before + 1]);
   });
 
-  test("a mark sent before the app went inactive lands in the account and reports nothing on return", async () => {
+  test("a mark sent before the app went inactive lands in the account and is said on return", async () => {
     const { state, account } = await opened();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -415,9 +450,9 @@ describe("the reader's actions and the app's foreground", () => {
     release();
     await pending;
     lifecycle.set("resumed");
-    expect([account.isHandoutStudied(state.handout), state.snack, state.actionVisible]).toEqual([
+    expect([account.isHandoutStudied(state.handout), state.snack?.text, state.actionVisible]).toEqual([
       true,
-      null,
+      t.studiedDone,
       true,
     ]);
   });

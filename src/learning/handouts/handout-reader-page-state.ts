@@ -8,7 +8,7 @@ import {
 import { PressGuard } from "../../core/press-guard";
 import { platform, type AppLifecycle, type AppLifecycleState } from "../../platform";
 import { HostChannel, HostChannelError, type HostArguments } from "../../platform/host/host-channel";
-import type { ConfirmNoteRemoval, LiveAccount } from "../account/live-account";
+import { sameShownHandout, type ConfirmNoteRemoval, type LiveAccount } from "../account/live-account";
 import type { LiveHandout } from "../records/live-handout";
 import type { ParagraphIdentity } from "../records/live-note";
 import { handoutReaderAccess, type HandoutReaderAccess } from "./handout-reader-access";
@@ -76,6 +76,8 @@ export class HandoutReaderPageState extends ChangeNotifier {
   private readonly fence: RouteVisibilityFence;
   /** The studied mark and the whole save toggle: a double tap must not undo its first tap. */
   private readonly presses: PressGuard;
+  /** The list let go by a renewal is being read again for the open handout. */
+  private relisting = false;
 
   constructor(
     private accountValue: LiveAccount,
@@ -282,6 +284,21 @@ export class HandoutReaderPageState extends ChangeNotifier {
 
   private readonly accountChanged = (): void => {
     if (!this.mountedFlag) return;
+    const account = this.accountValue;
+    // A renewal of the same student's session lets the list go: it is read again once, and the
+    // reader goes on with the handout as it comes back unchanged (under the new token).
+    if (!this.closed && this.workspaceActive && account.connected && account.handouts === null) {
+      if (account.busy) return;
+      if (!this.relisting) {
+        this.relisting = true;
+        void account.loadHandouts();
+        return;
+      }
+    }
+    this.relisting = false;
+    const again = account.handouts?.find((h) => h.id === this.handoutValue.id) ?? null;
+    if (again !== null && again !== this.handoutValue && sameShownHandout(again, this.handoutValue))
+      this.handoutValue = again;
     const grant = this.workspaceActive ? handoutReaderAccess(this.accountValue, this.handoutValue) : null;
     if (grant === null) {
       if (this.closed) return;
@@ -311,10 +328,9 @@ export class HandoutReaderPageState extends ChangeNotifier {
     const account = this.accountValue;
     const handout = this.handoutValue;
     if (!this.canUseReader || account.busy || !account.handoutActionsEnabled) return false;
-    const mark = this.mark();
     const target = !account.isHandoutStudied(handout);
     const ok = await account.markHandoutStudied(handout, target);
-    if (!this.stillShows(mark, account, handout)) return ok;
+    if (!this.answerShows(account, handout)) return ok;
     if (ok) this.show(target ? readerTexts.studiedDone : readerTexts.studiedUndone);
     else this.show(account.error ?? readerTexts.studiedFailed);
     return ok;
@@ -343,7 +359,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
       account.savedNotes !== null
         ? await account.toggleHandoutNote(handout, null, this.seams.confirmRemoval)
         : false;
-    if (!this.stillShows(mark, account, handout)) return ok;
+    if (!this.answerShows(account, handout)) return ok;
     if (ok) this.show(saved ? readerTexts.wholeRemoved : readerTexts.wholeSaved);
     else this.show(account.error ?? readerTexts.toggleFailed);
     return ok;
@@ -373,6 +389,20 @@ export class HandoutReaderPageState extends ChangeNotifier {
       account === this.accountValue &&
       handout === this.handoutValue &&
       this.grant !== null
+    );
+  }
+
+  /**
+   * A write's answer is said while the page still stands for the same handout: a pause, a renewal
+   * of the same student's session or the view made again meanwhile keep it the page's own.
+   */
+  private answerShows(account: LiveAccount, handout: LiveHandout): boolean {
+    return (
+      this.mountedFlag &&
+      !this.closed &&
+      account === this.accountValue &&
+      account.connected &&
+      handout.id === this.handoutValue.id
     );
   }
 

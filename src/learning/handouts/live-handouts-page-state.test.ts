@@ -466,6 +466,31 @@ describe("opening and saving", () => {
     expect(sentTo(NOTE_REMOVE)).toHaveLength(1);
   });
 
+  // A renewal of the same student's session while the save is on its way starts another build;
+  // the answer is still the page's and is said. Another student's session gets no word.
+  test.each([
+    ["the same student's session renewed", "u-1002", t.wholeSaved],
+    ["another student's session", "u-2002", null],
+  ])("a card save on its way when %s (%s): said %s", async (_name, id, said) => {
+    const { state, learning } = await opened([handout("h-1")]);
+    next(NOTES, send(200, notesPage([])));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    next(NOTE_WRITE, async (req, res, body) => {
+      await gate;
+      echo(saved)(req, res, body);
+    });
+    const saving = state.saveWholeFromCard(learning.handouts![0]!);
+    await wait(() => expect(sentTo(NOTE_WRITE)).toHaveLength(1));
+    const before = state.generation;
+    session.value = identity("cd".repeat(32), id);
+    await wait(() => expect(state.generation).toBe(before + 1));
+    release();
+    await saving;
+    expect(state.snack?.text ?? null).toBe(said);
+    expect(sentTo(NOTE_WRITE)).toHaveLength(1);
+  });
+
   test("a card save whose notes read fails says why in the snack bar, and sends nothing", async () => {
     const { state, learning } = await opened([handout("h-1")]);
     next(NOTES, send(503, { error: "unavailable" }));
@@ -621,6 +646,26 @@ describe("the details sheet", () => {
     destination.value = true;
     sheet.report("گزارش");
     expect(state.snack?.text).toBe("گزارش");
+    scope.dispose();
+  });
+
+  test.each([
+    ["the same student's session renewed", "u-1002", "گزارش"],
+    ["another student's session", "u-2002", null],
+  ])("tells its result when %s (%s): %s", async (_name, id, said) => {
+    const { state, learning } = await opened([handout("h-1")]);
+    const scope = new _HandoutDetailsScope(learning, () => undefined);
+    const sheet = new HandoutSheet(
+      state,
+      learning,
+      learning.handouts![0]!,
+      scope,
+      state.generation,
+      learning.transport.sessionToken,
+    );
+    session.value = identity("cd".repeat(32), id);
+    sheet.report("گزارش");
+    expect(state.snack?.text ?? null).toBe(said);
     scope.dispose();
   });
 });

@@ -9,6 +9,7 @@ import {
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { PressGuard } from "../../core/press-guard";
 import type { LiveAccount } from "../account/live-account";
+import { sameLearningStudent } from "../transport/native-learning-transport";
 import { LearningPageState, outsideForeground, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveNote } from "../records/live-note";
 import type { LiveHandout } from "../records/live-handout";
@@ -710,8 +711,10 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
       this.showSnack(t.notesReadAgain);
       return true;
     }
+    const sameStudent = sameLearningStudent(account.transport);
     const ok = await account.toggleHandoutNote(handout, null, (note) => this.confirmRemoval(account, note));
-    if (!this.mountedFlag || !valid()) return ok;
+    // A renewal of the same student's session starts another build, yet the answer is still said.
+    if (!this.mountedFlag || this.accountValue !== account || !account.connected || !sameStudent()) return ok;
     if (ok) this.showSnack(existing ? t.wholeRemoved : t.wholeSaved);
     else this.showSnack(account.error ?? t.saveFailed);
     return ok;

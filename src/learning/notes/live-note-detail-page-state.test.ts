@@ -173,6 +173,27 @@ describe("review", () => {
     expect([state.route?.isCurrent, learning.busy, learning.savedNotes]).toEqual([true, false, null]);
   });
 
+  // A review pressed as the app goes away is on its way: its answer, landing while away, is said
+  // once the page is back.
+  test("a review answered while the app is away is said once it is back", async () => {
+    const { state, held } = await opened([note("n-1")]);
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    next(WRITE, async (req, res, body) => {
+      await gate;
+      echo(reviewed)(req, res, body);
+    });
+    const reviewing = state.review(held());
+    lifecycle.set("inactive");
+    await wait(() => expect(sentTo(WRITE)).toHaveLength(1));
+    letGo();
+    await reviewing;
+    expect([held().reviewCount, state.snack]).toEqual([4, null]);
+    lifecycle.set("resumed");
+    expect(state.snack?.text).toBe(t.reviewed);
+    expect(sentTo(WRITE)).toHaveLength(1);
+  });
+
   test("a lost reply leaves the account unconfirmed; reviews are refused until a read", async () => {
     const { state, learning, held } = await opened([note("n-1")]);
     next(WRITE, drop());

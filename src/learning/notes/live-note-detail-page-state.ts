@@ -97,6 +97,8 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
   /** The snack bar that stays on screen once the page has left (the notes host's); none: the page's own. */
   messenger: ((text: string) => void) | null = null;
 
+  /** A review's answer that landed as the page paused: said once the page is back in use. */
+  private owedSnack: string | null = null;
   private accountValue: LiveAccount;
   private noteIdValue: string;
   private ownerCurrentFn: () => boolean;
@@ -236,6 +238,7 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
     this.openingSource = false;
     this.editing = false;
     this.reviewing = false;
+    this.owedSnack = null;
     this.retireDeletion();
     this.changed();
   }
@@ -276,7 +279,10 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
     this.changed();
     try {
       const ok = await a.reviewNote(note).catch(() => false);
-      if (answered() && this.current) this.showSnack(ok ? t.reviewed : t.reviewUnconfirmed);
+      if (answered()) {
+        if (this.current) this.showSnack(ok ? t.reviewed : t.reviewUnconfirmed);
+        else this.owedSnack = ok ? t.reviewed : t.reviewUnconfirmed;
+      }
     } finally {
       if (this.mountedFlag && this.generation === generation) {
         this.reviewing = false;
@@ -388,6 +394,11 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
 
   override changed(): void {
     super.changed();
+    const owed = this.owedSnack;
+    if (owed !== null && this.current) {
+      this.owedSnack = null;
+      this.showSnack(owed);
+    }
     const dialog = this.deleteDialog;
     if (dialog?.owed && this.ownerCurrent) dialog.confirm();
   }

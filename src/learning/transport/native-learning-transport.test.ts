@@ -18,6 +18,7 @@ import {
   type TestHandler,
 } from "../../../tests/support/https-test-server";
 import { pool, scriptRoutes, server, serveThisFile } from "../../../tests/support/file-test-service";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import { learningTransportTexts as texts, NativeLearningTransport } from "./native-learning-transport";
 
 serveThisFile();
@@ -512,6 +513,58 @@ describe("replies", () => {
       expect(server.requests).toHaveLength(1);
       session.value = testIdentity({ access: renewed });
       await expect(transport.request("handouts")).resolves.toEqual({ ok: true });
+    },
+  );
+
+  // A session the service ended before the phone thought: its owner resumes it, and a write
+  // answered 401 goes once more under the new token only when the resumed session is the same
+  // student's; another account's, or no resume, is the refusal it was.
+  test.each<[string, string | null, [string, number, boolean] | null, number]>([
+    ["the same student", "u-1002", null, 0],
+    ["another student", "u-2000", [texts.changed, 0, true], 0],
+    ["nobody", null, [texts.unauthorized, 401, false], 1],
+  ])(
+    "a review refused 401 goes once more when the session resumes as %s (%s)",
+    async (_name, id, refusal, lostAuthorizations) => {
+      const { pool: resuming, rejected } = resumingSessionPool(() => {
+        if (id === null) return null;
+        session.value = testIdentity({ access: renewed, id });
+        return renewed;
+      });
+      const transport = make(resuming.lease());
+      try {
+        let lost = 0;
+        transport.authorizationLost = () => lost++;
+        next(
+          "POST /v2/learning/notes",
+          send(401, { error: "session" }),
+          send(200, { ok: true, reviewed: 1 }),
+        );
+        const args = { id: "n-1", generation: "g", reviewVersion: "3", requestId: "r".repeat(32) };
+        const review = transport.request("review-note", args);
+        if (refusal === null) expect(await review).toEqual({ ok: true, reviewed: 1 });
+        else {
+          const error = await failure(review);
+          expect([error.message, error.status, isCancelled(error)]).toEqual(refusal);
+        }
+        expect(rejected).toEqual([token]);
+        const sent = sentTo("POST /v2/learning/notes").map((request) => [
+          bearerOf(request.headers.authorization),
+          bodyText(request),
+        ]);
+        const body = sent[0]![1];
+        expect(sent).toEqual(
+          refusal === null
+            ? [
+                [token, body],
+                [renewed, body],
+              ]
+            : [[token, body]],
+        );
+        expect(lost).toBe(lostAuthorizations);
+      } finally {
+        resuming.close();
+      }
     },
   );
 

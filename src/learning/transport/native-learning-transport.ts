@@ -14,6 +14,7 @@ import {
   type HttpClientResponse,
 } from "../../core/network";
 import { withinLimit } from "../../core/within-limit";
+import { sameSessionIdentity, type SessionIdentity } from "../../core/session/same-identity";
 import type { AppIdentitySession } from "../../signin";
 import { NoteSaveIntentStore, type NoteSave } from "./note-save-intent-store";
 import type { HandoutDownloadCancellation } from "./handout-download-cancellation";
@@ -346,6 +347,15 @@ interface _Reply {
   readonly value: unknown;
 }
 
+/**
+ * A check, taken now, that the transport's session still speaks for the same student: a renewal
+ * or a resume changes the token, not whose answer a write gets.
+ */
+export function sameLearningStudent(transport: NativeLearningTransport): () => boolean {
+  const asked = transport.sessionIdentity;
+  return () => sameSessionIdentity(asked, transport.sessionIdentity);
+}
+
 export class NativeLearningTransport implements HandoutAssetTransport {
   readonly origin: URL;
   readonly session: LearningSessionNotifier;
@@ -428,6 +438,11 @@ export class NativeLearningTransport implements HandoutAssetTransport {
 
   get sessionToken(): string | null {
     return this.hasSession ? this.session.value!.access : null;
+  }
+
+  /** Whose the session is while it counts: a renewal or a resume of the same student keeps it. */
+  get sessionIdentity(): SessionIdentity | null {
+    return this.hasSession ? this.session.value : null;
   }
 
   get sessionExpiry(): number | null {
@@ -666,24 +681,39 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     const wire = wireOf(operation, args, requestId);
     const url = this.exchange.url(wire.path, wire.query);
     const client = this.held.client;
-    const reply = await this.exchange.send({
-      method: wire.method,
-      url,
-      bearer: token,
-      headers: { "cache-control": "no-store" },
-      ...(wire.body === null ? {} : { json: wire.body }),
-      maxReplyBytes: maxLearningReplyBytes,
-      check,
-      limitMs: learningRequestLimitMs,
-      timedOut: failedFailure,
-      bindCancel: (cancel) => transfer.bindExchange(cancel),
-      open: async () => {
-        const request = await client.openUrl(wire.method, url);
-        transfer.bind(request);
-        return request;
-      },
-      readReply: (response, checkpoint) => this._readReply(operation, response, checkpoint, token, transfer),
-    });
+    const send = (bearer: string, refusal: "resumable" | "final") =>
+      this.exchange.send({
+        method: wire.method,
+        url,
+        bearer,
+        headers: { "cache-control": "no-store" },
+        ...(wire.body === null ? {} : { json: wire.body }),
+        maxReplyBytes: maxLearningReplyBytes,
+        check,
+        limitMs: learningRequestLimitMs,
+        timedOut: failedFailure,
+        bindCancel: (cancel) => transfer.bindExchange(cancel),
+        open: async () => {
+          const request = await client.openUrl(wire.method, url);
+          transfer.bind(request);
+          return request;
+        },
+        readReply: (response, checkpoint) =>
+          this._readReply(operation, response, checkpoint, bearer, transfer, refusal),
+      });
+    let reply = await send(token, transfer.write ? "resumable" : "final");
+    if ((reply.value as _Reply).status === 401) {
+      // A session that ended before we thought: a resume for the same student answers it, and the
+      // write goes once more, the same body and request id under the new token.
+      const resumed = await (client.resumedToken?.(token) ?? null);
+      check();
+      const now = this.session.value;
+      if (resumed !== null && resumed !== token && this.hasSession && now?.access === resumed) {
+        reply = await send(resumed, "final");
+      } else {
+        this._checkAuthorization(401, token, false);
+      }
+    }
     const { status, value } = reply.value as _Reply;
     if (status !== 200) throw statusFailure(operation, status);
     if (!isJsonObject(value)) throw new FormatError("Invalid learning reply");
@@ -702,10 +732,18 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     checkpoint: () => void,
     token: string,
     transfer: _LearningTransfer,
+    refusal: "resumable" | "final",
   ): Promise<_Reply> {
     transfer.ownResponse(response);
     checkpoint();
     const status = response.statusCode;
+    // A write's 401 waits for the session's owner, who may resume the same student's session; its
+    // body is let go unread as any 401's.
+    if (status === 401 && refusal === "resumable") {
+      transfer.readBody(response).cancel();
+      transfer.dropBody();
+      return { status, value: undefined };
+    }
     this._checkAuthorization(status, token, scopeReads.has(operation));
     // Every reply is read, within the cap and under the checks, so the connection can be reused.
     const reader = transfer.readBody(response);

@@ -14,6 +14,9 @@ import {
   type TestHandler,
   type TestServer,
 } from "../../../tests/support/https-test-server";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
+import { ManualClock } from "../../../tests/support/manual-clock";
+import { overridePlatform } from "../../platform";
 import { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
 import { ManagementAccountFailure, _row } from "./management-account-records";
 
@@ -192,6 +195,28 @@ describe("HttpManagementAccountAdminSource", () => {
     expect([failure.code, failure.conflict]).toEqual([409, conflict]);
   });
 
+  it("reads a 409's body that came while the page was stopped past its second", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      let finish: (() => void) | null = null;
+      server.handle((_req, res) => {
+        res.writeHead(409, { "content-type": "application/json" });
+        res.write('{"error":');
+        finish = () => res.end('"Phone already registered."}');
+      });
+      const registering = code(source.registerPhone("s-1", 1, "09121234567", "r-1"));
+      // The conflict's own second is armed once the head is read.
+      await waitFor(() => finish !== null && clock.nextDueIn() === 1_000);
+      clock.advanceStopped(5_000);
+      finish!();
+      const failure = await registering;
+      expect([failure.code, failure.conflict]).toEqual([409, "phoneInUse"]);
+    } finally {
+      restore();
+    }
+  });
+
   it("takes only the expected status: 200 for a creation or 201 for a list fails with it", async () => {
     server.handle(json(200, createdReceipt("سارا")));
     expect((await code(source.createStudent(createCommand("سارا")))).code).toBe(200);
@@ -224,6 +249,90 @@ describe("HttpManagementAccountAdminSource", () => {
     await waitFor(() => server.requests.length === 1);
     stable.value = "d".repeat(64);
     expect((await waiting).code).toBe(401);
+  });
+
+  const renewed = "ef".repeat(32);
+
+  it.each([
+    ["the same supervisor renewed", () => (identity.value = supervisor({ access: renewed })), true],
+    ["another supervisor", () => (identity.value = supervisor({ id: "sup-2", access: renewed })), false],
+    ["a new stable session generation", () => (stable.value = "d".repeat(64)), false],
+  ])("a creation answered after %s is taken only for the same account", async (_name, change, taken) => {
+    server.handle((req, res, body) => {
+      change();
+      json(201, createdReceipt("سارا"))(req, res, body);
+    });
+    const created = source.createStudent(createCommand("سارا"));
+    if (taken) expect((await created).id).toBe("s-9");
+    else expect((await code(created)).code).toBe(401);
+    // A read across the same renewal is still cut, to be read again under the new session.
+    server.handle((req, res, body) => {
+      identity.value = supervisor({ access: renewed });
+      json(200, page([]))(req, res, body);
+    });
+    expect((await code(source.students(0))).code).toBe(401);
+  });
+
+  it.each([
+    ["the same supervisor", "sup-1", true],
+    ["another supervisor", "sup-2", false],
+  ])("a creation refused 401 goes once more when the session resumes as %s", async (_name, id, taken) => {
+    const resuming = resumingSessionPool(() => {
+      identity.value = supervisor({ id, access: renewed });
+      return renewed;
+    });
+    server.handle((req, res, body) => {
+      const live = bearerOf(req.headers.authorization) === renewed;
+      json(live ? 201 : 401, live ? createdReceipt("سارا") : { code: "session" })(req, res, body);
+    });
+    const resumed = new HttpManagementAccountAdminSource(
+      resuming.pool.lease(),
+      server.origin,
+      false,
+      stable,
+      identity,
+    );
+    try {
+      const created = resumed.createStudent(createCommand("سارا"));
+      if (taken) expect((await created).id).toBe("s-9");
+      else expect((await code(created)).code).toBe(401);
+      const sent = server.requests.map((each) => [
+        bearerOf(each.headers.authorization),
+        each.body.toString(),
+      ]);
+      const body = JSON.stringify(createCommand("سارا"));
+      expect(sent).toEqual(
+        taken
+          ? [
+              ["ab".repeat(32), body],
+              [renewed, body],
+            ]
+          : [["ab".repeat(32), body]],
+      );
+    } finally {
+      resumed.close();
+      resuming.pool.close();
+    }
+  });
+
+  it("a creation under way outlives the old session's expiry once the same account is renewed", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      identity.value = supervisor({ expires: clock.now() + 1_000 });
+      let answer: (() => void) | null = null;
+      server.handle((req, res, body) => {
+        answer = () => json(201, createdReceipt("سارا"))(req, res, body);
+      });
+      const created = source.createStudent(createCommand("سارا"));
+      await waitFor(() => answer !== null);
+      identity.value = supervisor({ access: renewed, expires: clock.now() + 60_000 });
+      clock.advance(2_000);
+      answer!();
+      expect((await created).id).toBe("s-9");
+    } finally {
+      restore();
+    }
   });
 
   const assignmentReceipts: [string, unknown, number | FormatError][] = [

@@ -19,6 +19,8 @@ import {
 } from "../../core/network";
 import { decodeJsonText, platform, utf8Bytes } from "../../platform";
 import { FormatError } from "../../platform/errors";
+import { sameSessionIdentity } from "../../core/session/same-identity";
+import { withinLimit } from "../../core/within-limit";
 import type { AppIdentitySession } from "../../signin";
 import {
   _commandSnapshot,
@@ -40,9 +42,11 @@ import {
   type ManagementRole,
 } from "./management-account-records";
 
-// The HTTPS client of account administration. Every request belongs to the session that started
-// it and ends with 401 the moment that session is renewed, its generation moves, it expires or the
-// source closes. Nothing is cached or retried: a write counts only from a receipt that echoes it.
+// The HTTPS client of account administration. A read belongs to the session that started it and
+// ends with 401 the moment that session is renewed, its generation moves, it expires or the source
+// closes. A write outlives a renewal of the same account under the same generation (its answer is
+// that account's), and ends on anything else. Nothing is cached: a write counts only from a
+// receipt that echoes it.
 
 export const accountConnectionTimeoutMs = 8_000;
 export const accountRequestLimitMs = 20_000;
@@ -74,6 +78,8 @@ export class HttpManagementAccountAdminSource {
   readonly sessionChanges: Listenable;
   private readonly held: HeldHttpClient;
   private readonly exchange: ServiceExchange;
+  /** The writes' own exchange, so that a renewal of the same account cancels only the reads. */
+  private readonly writes: ServiceExchange;
   private readonly stopListening: () => void;
   private closed = false;
 
@@ -87,7 +93,7 @@ export class HttpManagementAccountAdminSource {
     readonly identity: ValueNotifier<AppIdentitySession>,
   ) {
     this.held = holdHttpClient(client);
-    this.exchange = new ServiceExchange(this.held.client, {
+    const options = {
       origin,
       refused: () => {
         if (this.held.owned) this.held.release();
@@ -96,10 +102,20 @@ export class HttpManagementAccountAdminSource {
       limitMs: accountRequestLimitMs,
       timedOut: () => new ManagementAccountFailure(408),
       cancelled: unauthorised,
-    });
+    };
+    this.exchange = new ServiceExchange(this.held.client, options);
+    this.writes = new ServiceExchange(this.held.client, options);
     this.held.client.connectionTimeout = accountConnectionTimeoutMs;
     this.sessionChanges = new _SessionChanges([identity, stableSession]);
-    this.stopListening = this.sessionChanges.subscribe(() => this.exchange.cancelAll());
+    let owner = identity.value;
+    let ownerGeneration = stableSession.value;
+    this.stopListening = this.sessionChanges.subscribe(() => {
+      const kept = sameSessionIdentity(owner, identity.value) && ownerGeneration === stableSession.value;
+      owner = identity.value;
+      ownerGeneration = stableSession.value;
+      this.exchange.cancelAll();
+      if (!kept) this.writes.cancelAll();
+    });
   }
 
   /** The role every management call needs. */
@@ -137,6 +153,17 @@ export class HttpManagementAccountAdminSource {
       this.identity.value === session &&
       this.stableSession.value === generation &&
       platform().clock.now() < session.expires
+    );
+  }
+
+  /** Whether a write sent under `session` is still its account's, under the session current now. */
+  private holdsWrite(session: AppIdentitySession, generation: string): boolean {
+    const now = this.identity.value;
+    return (
+      !this.closed &&
+      sameSessionIdentity(session, now) &&
+      this.stableSession.value === generation &&
+      platform().clock.now() < now.expires
     );
   }
 
@@ -373,6 +400,7 @@ export class HttpManagementAccountAdminSource {
     this.closed = true;
     this.stopListening();
     this.exchange.cancelAll();
+    this.writes.cancelAll();
     if (this.held.owned) this.held.release();
   }
 
@@ -396,22 +424,32 @@ export class HttpManagementAccountAdminSource {
       if (bytes.length > maxCommandBytes) throw new FormatError("Request too large");
     }
     const generation = view.generation;
+    const write = method !== "GET";
+    const exchange = write ? this.writes : this.exchange;
+    const holds = () => (write ? this.holdsWrite(captured, generation) : this.current(captured, generation));
     let timer: { cancel(): void } | null = null;
     const headers: Record<string, string> = { "cache-control": "no-store" };
     if (method === "GET" && path === detailsPath) headers["x-tavik-student-city"] = "1";
     try {
-      const reply = await this.exchange.send({
+      const reply = await exchange.send({
         method,
-        url: this.exchange.url(path, query),
+        url: exchange.url(path, query),
         bearer: captured.access,
         headers,
         ...(bytes === undefined ? {} : { jsonBytes: bytes }),
         maxReplyBytes: accountReplyCap,
         check: () => {
-          if (!this.current(captured, generation)) throw unauthorised();
+          if (!holds()) throw unauthorised();
         },
         bindCancel: (cancel) => {
-          timer = platform().clock.setTimer(Math.max(0, view.expiresAt - platform().clock.now()), cancel);
+          // Ends at the expiry of the session the request now belongs to; a write's follows renewals.
+          const arm = () => {
+            const expires = (write ? this.identity.value : captured).expires;
+            timer = platform().clock.setTimer(Math.max(0, expires - platform().clock.now()), () =>
+              holds() ? arm() : cancel(),
+            );
+          };
+          arm();
         },
         readReply: (response, checkpoint) => this.readReply(response, expected, checkpoint),
       });
@@ -447,16 +485,15 @@ export class HttpManagementAccountAdminSource {
     return value;
   }
 
-  /** What a 409 says of itself, if it says so within a second and 4096 bytes. */
+  /**
+   * What a 409 says of itself, if it says so within a second of the page's running time and 4096
+   * bytes: a body the browser took in while the page was stopped is still read.
+   */
   private async readConflict(
     response: HttpClientResponse,
     checkpoint: () => void,
   ): Promise<ManagementAccountConflict | null> {
     const tooLarge = new Error("Conflict too large");
-    let timer: { cancel(): void } | null = null;
-    const late = new Promise<null>((resolve) => {
-      timer = platform().clock.setTimer(conflictReadLimitMs, () => resolve(null));
-    });
     const read = (async () => {
       const bytes = await readCappedBody(response, conflictBodyCap, { tooLarge: () => tooLarge, checkpoint });
       checkpoint();
@@ -467,12 +504,11 @@ export class HttpManagementAccountAdminSource {
       return null;
     })();
     try {
-      return await Promise.race([read, late]);
+      return await withinLimit(read, conflictReadLimitMs, "Conflict read timed out");
     } catch (error) {
       if (error instanceof ManagementAccountFailure && error.code === 401) throw error;
       return null;
     } finally {
-      (timer as { cancel(): void } | null)?.cancel();
       read.catch(() => undefined);
     }
   }

@@ -9,11 +9,13 @@ import {
 } from "../../core/network";
 import { platform } from "../../platform";
 import { FormatError, markCancelled } from "../../platform/errors";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import type { AppIdentitySession } from "../../signin";
 
-// The shared base of the supervisor's case-record clients: one bare HTTPS origin, one request
-// group that a session notification cancels at once, and a session check before sending and
-// after every wait. Only an unexpired supervisor session that is still the current one may go on.
+// The shared base of the supervisor's case-record clients: one bare HTTPS origin, a request group
+// for reads and one for writes, and a session check before sending and after every wait. A read
+// belongs to the session it went out under; a write outlives a renewal of the same account (its
+// answer is that account's), and only another account, another role or an expiry stops it.
 
 export const followupConnectionTimeoutMs = 8_000;
 export const followupReplyCap = 262_144;
@@ -48,7 +50,8 @@ export class _FollowupsHttp {
   private readonly commandCap: number;
   private readonly failure: (status: number) => Error;
   private readonly held: HeldHttpClient;
-  private readonly _requests: JsonRequestGroup;
+  private readonly reads: JsonRequestGroup;
+  private readonly writes: JsonRequestGroup;
   private readonly stopListening: () => void;
   private closed = false;
 
@@ -74,8 +77,15 @@ export class _FollowupsHttp {
     }
     this.origin = bare;
     this.held.client.connectionTimeout = followupConnectionTimeoutMs;
-    this._requests = new JsonRequestGroup(this.held.client);
-    this.stopListening = session.subscribe(() => this._requests.cancelAll());
+    this.reads = new JsonRequestGroup(this.held.client);
+    this.writes = new JsonRequestGroup(this.held.client);
+    let owner = session.value;
+    this.stopListening = session.subscribe(() => {
+      const next = session.value;
+      this.reads.cancelAll();
+      if (!sameSessionIdentity(owner, next)) this.writes.cancelAll();
+      owner = next;
+    });
   }
 
   get client(): HttpClient {
@@ -90,7 +100,8 @@ export class _FollowupsHttp {
     if (this.closed) return;
     this.closed = true;
     this.stopListening();
-    this._requests.cancelAll();
+    this.reads.cancelAll();
+    this.writes.cancelAll();
     this.held.release();
   }
 
@@ -106,13 +117,16 @@ export class _FollowupsHttp {
 
   protected _request(path: string, { body, query = [] }: FollowupRequest = {}): Promise<JsonObject> {
     const session = this.session.value;
+    const write = body !== undefined;
     const check = () => {
-      if (!this.serves(session)) throw markCancelled(this.failure(401));
+      const now = this.session.value;
+      const held = write ? sameSessionIdentity(session, now) && this.serves(now) : this.serves(session);
+      if (!held) throw markCancelled(this.failure(401));
     };
     check();
     const url = new URL(this.basePath + path, this.origin);
-    if (body === undefined) for (const [name, value] of query) url.searchParams.append(name, value);
-    return this._requests.send(
+    if (!write) for (const [name, value] of query) url.searchParams.append(name, value);
+    return (write ? this.writes : this.reads).send(
       check,
       this.failure,
       followupReplyCap,

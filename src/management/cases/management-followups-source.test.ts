@@ -11,6 +11,7 @@ import {
   waitFor,
   type TestServer,
 } from "../../../tests/support/https-test-server";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import {
   followupRecord,
   followupUuid as uuid,
@@ -280,6 +281,72 @@ describe("HttpManagementFollowupsSource", () => {
     ])("refuses %s", async (_name, reply, error) => {
       server.handle(json(200, reply));
       expect(await message(source.save(command()))).toBe(error);
+    });
+
+    const renewed = "ef".repeat(32);
+
+    it.each([
+      ["the same supervisor renewed", { access: renewed }, true],
+      ["another supervisor", { id: "sup-2", access: renewed }, false],
+      ["the same account as main", { role: "main" as const, access: renewed }, false],
+    ])("a save answered after %s is taken only for the same account", async (_name, fields, taken) => {
+      server.handle((req, res, body) => {
+        session.value = supervisorIdentity(fields);
+        json(200, receipt(saved()))(req, res, body);
+      });
+      const save = source.save(command());
+      if (taken) expect((await save).revision).toBe(2);
+      else expect(((await failureOf(save)) as FollowupFailure).code).toBe(401);
+    });
+
+    it("a read answered after the same supervisor's renewal is still cut, to be read again", async () => {
+      server.handle((req, res, body) => {
+        session.value = supervisorIdentity({ access: renewed });
+        json(200, listReply([]))(req, res, body);
+      });
+      expect(((await failureOf(source.list())) as FollowupFailure).code).toBe(401);
+    });
+
+    it.each([
+      ["the same supervisor", "sup-1", true],
+      ["another supervisor", "sup-2", false],
+    ])("a save refused 401 goes once more when the session resumes as %s", async (_name, id, taken) => {
+      const resuming = resumingSessionPool(() => {
+        session.value = supervisorIdentity({ id, access: renewed });
+        return renewed;
+      });
+      server.handle((req, res, body) => {
+        const live = bearerOf(req.headers.authorization) === renewed;
+        json(live ? 200 : 401, live ? receipt(saved()) : { code: "session" })(req, res, body);
+      });
+      const resumed = new HttpManagementFollowupsSource(
+        resuming.pool.lease(),
+        server.origin,
+        session,
+        "s-1",
+        "plan",
+      );
+      try {
+        const save = resumed.save(command());
+        if (taken) expect((await save).revision).toBe(2);
+        else expect(((await failureOf(save)) as FollowupFailure).code).toBe(401);
+        const sent = server.requests.map((each) => [
+          bearerOf(each.headers.authorization),
+          each.body.toString(),
+        ]);
+        const body = JSON.stringify(command());
+        expect(sent).toEqual(
+          taken
+            ? [
+                ["ab".repeat(32), body],
+                [renewed, body],
+              ]
+            : [["ab".repeat(32), body]],
+        );
+      } finally {
+        resumed.close();
+        resuming.pool.close();
+      }
     });
 
     it("refuses a command too large before sending", async () => {

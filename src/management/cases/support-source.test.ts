@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import { supportCommand } from "./support-command";
 import { HttpManagementSupportSource, SupportRecord } from "./support-source";
 import { SupportFailure } from "./support-values";
@@ -324,5 +325,59 @@ describe("save", () => {
     if (accepted) expect((await saved).id).toBe(ticket);
     else expect(await refusal(saved)).toBe(invalid);
     expect(server.requests.at(-1)!.path).toBe("/v2/support/save");
+  });
+
+  const renewed = "ef".repeat(32);
+
+  it.each([
+    ["the same account renewed", { access: renewed }, true],
+    ["another account", { id: "u-2", access: renewed }, false],
+    ["the same account in another role", { role: "advisor" as const, access: renewed }, false],
+  ])("a save answered after %s is taken only for the same account", async (_name, fields, taken) => {
+    const command = answer();
+    server.handle((req, res, body) => {
+      session.value = testIdentity({ id: "u-1", role: "student", ...fields });
+      json(200, receipt(3)(command))(req, res, body);
+    });
+    const saved = source.save(command);
+    if (taken) expect((await saved).revision).toBe(3);
+    else expect(((await failureOf(saved)) as SupportFailure).code).toBe(401);
+  });
+
+  it.each([
+    ["the same account", "u-1", true],
+    ["another account", "u-2", false],
+  ])("a save refused 401 goes once more when the session resumes as %s", async (_name, id, taken) => {
+    const command = answer();
+    const resuming = resumingSessionPool(() => {
+      session.value = testIdentity({ id, role: "student", access: renewed });
+      return renewed;
+    });
+    server.handle((req, res, body) => {
+      const live = bearerOf(req.headers.authorization) === renewed;
+      json(live ? 200 : 401, live ? receipt(3)(command) : { code: "session" })(req, res, body);
+    });
+    const resumed = new HttpManagementSupportSource(resuming.pool.lease(), server.origin, session);
+    try {
+      const saved = resumed.save(command);
+      if (taken) expect((await saved).revision).toBe(3);
+      else expect(((await failureOf(saved)) as SupportFailure).code).toBe(401);
+      const sent = server.requests.map((each) => [
+        bearerOf(each.headers.authorization),
+        each.body.toString(),
+      ]);
+      const body = JSON.stringify(command);
+      expect(sent).toEqual(
+        taken
+          ? [
+              [digest, body],
+              [renewed, body],
+            ]
+          : [[digest, body]],
+      );
+    } finally {
+      resumed.close();
+      resuming.pool.close();
+    }
   });
 });

@@ -189,10 +189,10 @@ export class HttpManagementSupportSource {
   readonly role: string;
   private readonly held: HeldHttpClient;
   private readonly exchange: ServiceExchange;
-  private readonly cancels = new Set<() => void>();
+  private readonly cancels = { read: new Set<() => void>(), write: new Set<() => void>() };
   private readonly unsubscribe: () => void;
   private closed = false;
-  private generation = 0;
+  private readonly generations = { read: 0, write: 0 };
 
   /** Without a client it makes one of its own; a bad origin closes the one handed in. */
   constructor(
@@ -214,7 +214,10 @@ export class HttpManagementSupportSource {
       timedOut: "Support request timed out",
     });
     held.client.connectionTimeout = supportConnectionTimeoutMs;
-    this.unsubscribe = session.subscribe(() => this.invalidate());
+    // The same account renewed keeps a save under way; anything else ends it.
+    this.unsubscribe = session.subscribe(() =>
+      this.serves(session.value) ? this.cancel("read") : this.invalidate(),
+    );
   }
 
   get isClosed(): boolean {
@@ -264,7 +267,7 @@ export class HttpManagementSupportSource {
     const copy = Object.freeze({ ...command });
     const identity = this.session.value;
     const receipt = await this._request("/save", { body: copy as JsonValue });
-    this.stillUnder(identity);
+    this.stillServed();
     const { canReview } = supportCapabilities(receipt.profile, identity);
     if (!hasExactKeys(receipt, ["requestId", "acceptedRevision", "record", "profile"])) invalid();
     if (receipt.requestId !== copy.requestId) invalid();
@@ -284,7 +287,7 @@ export class HttpManagementSupportSource {
     const copy = Object.freeze({ ...command });
     const identity = this.session.value;
     const reply = await this._request("/resolve", { body: copy as JsonValue });
-    this.stillUnder(identity);
+    this.stillServed();
     const { canReview } = supportCapabilities(reply.profile, identity);
     const disposition = reply.disposition;
     if (!(dispositions as readonly unknown[]).includes(disposition)) invalid();
@@ -303,8 +306,13 @@ export class HttpManagementSupportSource {
 
   /** Cancels every call in flight; each fails with 401. */
   invalidate(): void {
-    this.generation++;
-    for (const cancel of [...this.cancels]) cancel();
+    this.cancel("read");
+    this.cancel("write");
+  }
+
+  private cancel(kind: "read" | "write"): void {
+    this.generations[kind]++;
+    for (const cancel of [...this.cancels[kind]]) cancel();
   }
 
   close(): void {
@@ -329,16 +337,25 @@ export class HttpManagementSupportSource {
     if (this.session.value !== identity) throw markCancelled(new SupportFailure(401));
   }
 
+  /** A write's answer is its account's, under whichever of its sessions is current now. */
+  private stillServed(): void {
+    if (!this.serves(this.session.value)) throw markCancelled(new SupportFailure(401));
+  }
+
   private async _request(
     path: string,
     { query = [], body }: { query?: [string, string][]; body?: JsonValue },
   ): Promise<JsonObject> {
     const identity = this.session.value;
-    const generation = this.generation;
+    const kind = body === undefined ? "read" : "write";
+    const generation = this.generations[kind];
+    // A save outlives a renewal of its account; a read belongs to the session it went out under.
+    const current = () =>
+      kind === "write"
+        ? this.serves(this.session.value)
+        : this.session.value === identity && this.serves(identity);
     const check = () => {
-      if (this.generation !== generation || this.session.value !== identity || !this.serves(identity)) {
-        throw markCancelled(new SupportFailure(401));
-      }
+      if (this.generations[kind] !== generation || !current()) throw markCancelled(new SupportFailure(401));
     };
     check();
     const url = this.exchange.url(basePath + path, body === undefined ? query : []);
@@ -356,7 +373,7 @@ export class HttpManagementSupportSource {
         cancelled: () => new SupportFailure(401),
         bindCancel: (given) => {
           cancel = given;
-          this.cancels.add(given);
+          this.cancels[kind].add(given);
         },
       });
       if (reply.status !== 200) throw new SupportFailure(reply.status);
@@ -369,7 +386,7 @@ export class HttpManagementSupportSource {
       if (error instanceof SupportFailure || error instanceof TimeoutError) throw error;
       throw new FormatError(invalidSupport);
     } finally {
-      if (cancel !== null) this.cancels.delete(cancel);
+      if (cancel !== null) this.cancels[kind].delete(cancel);
     }
   }
 }

@@ -184,6 +184,26 @@ describe("SupportState", () => {
     expect(tickets().appliedRequestIds).toHaveLength(1);
   });
 
+  it("a report pressed in the moment the app goes away is stored, sent once and shown accepted once back", async () => {
+    const m = await made();
+    const state = await attached(m);
+    state.compose();
+    state.edit("titleText", "اعلان‌ها نمی‌رسند");
+    state.edit("messageText", "دو روز است.");
+    // The press runs up to its first wait, and the app is hidden before that wait ends.
+    const sending = state.send();
+    state.lifecycleChanged("hidden", () => true);
+    await sending;
+    expect(tickets().appliedRequestIds).toHaveLength(1);
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
+    await settled(state);
+    expect([state.notice, state.error, state.composing]).toEqual([supportTexts.accepted, null, false]);
+    expect(m.journal.pending).toBeNull();
+    expect(tickets().appliedRequestIds).toHaveLength(1);
+  });
+
   it("a report whose safe storing fails is never sent", async () => {
     const m = await made();
     const state = await attached(m);
@@ -442,6 +462,54 @@ describe("SupportState", () => {
       expect([state.openTicketId, state.searchText, state.messageText]).toEqual([null, "", ""]);
     },
   );
+
+  it.each([
+    ["away", true],
+    ["away, and the page ended meanwhile", false],
+  ])("a yes to the review pressed as the page went %s", async (_name, kept) => {
+    const m = await made();
+    const state = await attached(m);
+    const id = ownTicket()[0]!.id;
+    tickets().answerAs(id, "u-1006", "in_progress");
+    state.open(state.page!.rows[0]!);
+    await settled(state);
+    state.compose(state.page!.record);
+    state.chooseStatus("in_progress");
+    state.edit("messageText", "منتظرم.");
+    tickets().failNext(503);
+    await state.send();
+    await settled(state);
+    tickets().answerAs(id, "u-1006", "resolved");
+    // The yes and the switch of apps in one moment: the page is hidden before the answer is read.
+    await state.resolvePending(async () => {
+      state.lifecycleChanged("hidden", () => true);
+      return true;
+    });
+    expect(m.journal.pending).not.toBeNull();
+    if (!kept) {
+      // An end meanwhile drops the press; the command stays stored.
+      state.surroundingsChanged("ended", true);
+      state.surroundingsChanged("in-use", true);
+      await settled(state);
+    }
+    state.lifecycleChanged("resumed", () => true);
+    runFrames();
+    await vi.waitFor(() => expect(state.page).not.toBeNull(), { timeout: 10_000 });
+    await settled(state);
+    if (kept) {
+      expect([state.composing, state.composeStatus, state.messageText, state.notice]).toEqual([
+        true,
+        "resolved",
+        "منتظرم.",
+        supportTexts.textKept,
+      ]);
+      expect(state.replyTo!.revision).toBe(4);
+      expect(m.journal.pending).toBeNull();
+    } else {
+      expect([state.composing, state.messageText]).toEqual([false, ""]);
+      expect(m.journal.pending).not.toBeNull();
+    }
+  });
 
   it("going to the background empties the list; resuming reloads after a frame", async () => {
     const m = await made();

@@ -4,6 +4,7 @@ import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation
 import type { AppRealtimeHint } from "../../core/realtime/app-realtime-hint";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { FormatError } from "../../platform/errors";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import type { AppIdentitySession } from "../../signin";
 import { TicketDeskState } from "../desk/ticket-desk-state";
 import { ticketDeskTexts, ticketFailureText } from "../desk/ticket-desk-texts";
@@ -82,6 +83,13 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
   private expiryTimer: TimerHandle | null = null;
   private refreshTimer: TimerHandle | null = null;
   private unlisten: (() => void) | null = null;
+  /** A yes to reopen a reviewed answer pressed as the page went away: done once it is back. */
+  private heldReopen: {
+    journal: SupportPendingJournal;
+    command: SupportCommand;
+    record: SupportRecord;
+    reviewing: boolean;
+  } | null = null;
 
   constructor(
     private args: SupportStateArgs,
@@ -329,6 +337,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     this.loaded = false;
     if (clearView) {
       this.dropHeldDiscard();
+      this.heldReopen = null;
       this.openTicketId = null;
       this.replyTo = null;
       this.composing = false;
@@ -345,7 +354,7 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     silent = false,
   }: { before?: number | null; silent?: boolean } = {}): Promise<void> {
     if (!this.visible || this.busy) return;
-    if (this.takeHeldDiscard()) return;
+    if (this.takeHeldDiscard() || this.takeHeldReopen()) return;
     const generation = ++this.generation;
     const identity = this.source.session.value;
     const ticketId = this.openTicketId;
@@ -522,19 +531,18 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
     let stored = retry;
     let saved = false;
     const sendGeneration = ++this.sendGeneration;
-    const next = () => this.source.session.value;
     const sent = () =>
       this.mounted &&
       this.sendGeneration === sendGeneration &&
-      next().id === identity.id &&
-      next().role === identity.role;
+      sameSessionIdentity(this.source.session.value, identity);
+    // Stored and sent as one write: a pause meanwhile neither stops it nor drops its answer.
+    this.sendInFlight = generation;
     try {
       if (!retry) {
         await journal.replace(null, command);
         stored = true;
       }
-      if (this.owns(generation, identity)) {
-        this.sendInFlight = generation;
+      if (sent()) {
         const record = await this.source.save(command);
         saved = true;
         if (sent()) {
@@ -613,26 +621,19 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
           this.dialogOpen = false;
         }
         this.routeCurrent = this.mounted && this.routeIsCurrent();
-        if (
+        const reviewing = this.reviewPage;
+        const stands =
           yes &&
           this.mounted &&
-          this.visible &&
-          this.source.session.value === identity &&
-          journal.pending === command
-        ) {
+          sameSessionIdentity(this.source.session.value, identity) &&
+          journal.pending === command;
+        if (stands && !this.visible) {
+          // Pressed as the page went away: the person's yes, done once the page is back.
+          this.heldReopen = { journal, command, record, reviewing };
+        } else if (stands) {
           await journal.replace(command, null);
-          if (this.owns(generation, identity)) {
-            const reviewing = this.reviewPage;
-            this.replyTo = record;
-            this.openTicketId = record.id;
-            this.titleText = command.title;
-            this.messageText = command.message;
-            this.composeStatus =
-              reviewing || command.status === "open" || command.status === record.status
-                ? command.status
-                : record.status;
-            this.composing = true;
-            this.notice = supportTexts.textKept;
+          if (this.owns(generation, this.source.session.value)) {
+            this.reopen(record, command, reviewing);
             reload = true;
           }
         }
@@ -651,6 +652,49 @@ export class SupportState extends TicketDeskState<SupportRecord, SupportPage, Su
         if (reload) void this.load();
       }
     }
+  }
+
+  /** The answer form again on the reviewed ticket's newest revision, with the kept text. */
+  private reopen(record: SupportRecord, command: SupportCommand, reviewing: boolean): void {
+    this.replyTo = record;
+    this.openTicketId = record.id;
+    this.titleText = command.title;
+    this.messageText = command.message;
+    this.composeStatus =
+      reviewing || command.status === "open" || command.status === record.status
+        ? command.status
+        : record.status;
+    this.composing = true;
+    this.notice = supportTexts.textKept;
+  }
+
+  /**
+   * The reopen a pause held, done now that the page is back, while the same command of the same
+   * account is stored; answers whether it ran (and reads the ticket itself).
+   */
+  private takeHeldReopen(): boolean {
+    const held = this.heldReopen;
+    this.heldReopen = null;
+    if (held === null || this.journal !== held.journal || held.journal.pending !== held.command) return false;
+    const generation = ++this.generation;
+    const identity = this.source.session.value;
+    this.busy = true;
+    this.redraw();
+    void (async () => {
+      try {
+        await held.journal.replace(held.command, null);
+        if (this.owns(generation, identity)) this.reopen(held.record, held.command, held.reviewing);
+      } catch (failure) {
+        if (this.owns(generation, identity)) this.error = this.failure(failure);
+      } finally {
+        if (this.owns(generation, identity)) {
+          this.busy = false;
+          this.redraw();
+          void this.load();
+        }
+      }
+    })();
+    return true;
   }
 
   /** The view's hooks: the list's scroll position, scrolling it up, and the route's currency. */

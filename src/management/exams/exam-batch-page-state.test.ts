@@ -311,6 +311,33 @@ describe("_BatchPageState", () => {
     },
   );
 
+  it.each(outOfUse)(
+    "%s in the moment of a yes: the yes is sent once back unless it ends",
+    async (_, away, ends) => {
+      const t = await page({ grade: 10, major: null });
+      const { state, audience, submission, drawFrame } = t;
+      await drafted(state, audience);
+      await state.prepare();
+      const dialog = openDialog(state);
+      // The yes is taken while the page is shown, and its answer read once the page has gone.
+      expect(dialog.answer(true)).toBe(true);
+      away(t);
+      dialog.settle(true);
+      await dialog.asked;
+      const received = () => examBatchesOf(live.standIn.state).receivedRequests();
+      back(t);
+      drawFrame();
+      if (ends) {
+        await vi.waitFor(() => expect(state.mayAct).toBe(true), { timeout: 10_000 });
+        expect([received().length, submission.hasCommand]).toEqual([0, false]);
+      } else {
+        await vi.waitFor(() => expect(submission.hasCommand).toBe(true), { timeout: 10_000 });
+        expect(received()).toHaveLength(1);
+      }
+      state.dispose();
+    },
+  );
+
   it("a request sent from another window while away closes the kept confirmation once the slot is read", async () => {
     const t = await page({ grade: 10, major: null });
     const { state, audience, submission, drawFrame } = t;

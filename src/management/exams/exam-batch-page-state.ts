@@ -76,6 +76,8 @@ export class _BatchPageState extends ChangeNotifier {
   private closeDialog: (() => void) | null = null;
   /** Whether the dry run the open confirmation asks about is still the submission's. */
   private confirmationStands: (() => boolean) | null = null;
+  /** A yes pressed as the page went away: submitted once the page is back on the same dry run. */
+  private heldYes: { token: number; stands: () => boolean; input: ExamBatchInput | null } | null = null;
   /** Removes the open template editor; set by the view while it is open. */
   private closeEditor: (() => void) | null = null;
   private surroundings: BatchPageSurroundings = {
@@ -240,7 +242,8 @@ export class _BatchPageState extends ChangeNotifier {
       // Every return to the front reads the saved slot again.
       const token = this.generationValue;
       this.frames.addPostFrameCallback(() => {
-        if (this.current(token, submission)) void submission.load(() => this.current(token, submission));
+        if (!this.current(token, submission)) return;
+        void submission.load(() => this.current(token, submission)).then(() => this.takeHeldYes(token));
       });
       this.frames.scheduleFrame();
     }
@@ -250,6 +253,7 @@ export class _BatchPageState extends ChangeNotifier {
   retireReview(): void {
     this.generationValue++;
     this.reviewGeneration++;
+    this.heldYes = null;
     this.reviewed.clear();
     this.editNoticeValue = null;
     this.removeDialogAfterFrame();
@@ -495,20 +499,15 @@ export class _BatchPageState extends ChangeNotifier {
       );
       this.closeDialog = null;
       this.confirmationStands = null;
-      if (!this.mounted || result !== true || !answered || !reviewed()) return;
-      const generation = this.generationValue;
-      submission.confirm(reviewed);
-      if (!submission.canSubmit || !reviewed() || input === null) return;
-      const text = jsonText(input);
-      await submission.submit(() => {
-        const now = this.input;
-        return (
-          this.current(generation, submission) &&
-          this.surroundings.front &&
-          now !== null &&
-          jsonText(now) === text
-        );
-      });
+      if (!this.mounted || result !== true || !answered) return;
+      if (token === this.reviewGeneration && (!this.visible || !submission.ready)) {
+        // Pressed while shown, read as the page went away or began to read its slot again: the
+        // person's yes, sent once the slot is read, if the dry run still stands.
+        this.heldYes = { token, stands, input };
+        return;
+      }
+      if (!reviewed()) return;
+      await this.submitConfirmed(submission, reviewed, input);
     } finally {
       this.closeDialog = null;
       this.confirmationStands = null;
@@ -518,6 +517,39 @@ export class _BatchPageState extends ChangeNotifier {
         this.syncActivity();
       }
     }
+  }
+
+  /** Confirms the reviewed dry run and submits it while the page and its input still stand. */
+  private async submitConfirmed(
+    submission: ExamBatchSubmission,
+    reviewed: () => boolean,
+    input: ExamBatchInput | null,
+  ): Promise<void> {
+    const generation = this.generationValue;
+    submission.confirm(reviewed);
+    if (!submission.canSubmit || !reviewed() || input === null) return;
+    const text = jsonText(input);
+    await submission.submit(() => {
+      const now = this.input;
+      return (
+        this.current(generation, submission) &&
+        this.surroundings.front &&
+        now !== null &&
+        jsonText(now) === text
+      );
+    });
+  }
+
+  /** Back and the slot read again: a yes held through the pause goes once, on the same dry run. */
+  private takeHeldYes(generation: number): void {
+    const held = this.heldYes;
+    this.heldYes = null;
+    const submission = this.inputs.submission;
+    if (held === null || !this.current(generation, submission)) return;
+    const reviewed = () =>
+      this.mounted && held.token === this.reviewGeneration && this.visible && held.stands();
+    if (!reviewed() || !submission.canConfirm) return;
+    void this.submitConfirmed(submission, reviewed, held.input);
   }
 
   override dispose(): void {

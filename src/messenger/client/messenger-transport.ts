@@ -140,6 +140,8 @@ export class MessengerTransport {
   private readonly lease: HeldHttpClient;
   private readonly exchange: ServiceExchange;
   private readonly aborts = new Set<() => void>();
+  /** The writes on their way: a renewal of the same account lets them finish. */
+  private readonly writeAborts = new Set<() => void>();
   private readonly unsubscribe: () => void;
   private closedFlag = false;
   private retiredFlag = false;
@@ -289,12 +291,16 @@ export class MessengerTransport {
     const session = this.sessions.value;
     this.verification = MediaVerificationScope.forSession(session ?? this, this.origin);
     this.generationValue++;
-    this.abortAll();
-    if (session === null || session.id !== this.accountId || session.role !== this.role) this.retire();
+    const sameAccount = session !== null && session.id === this.accountId && session.role === this.role;
+    // A renewal of the same account cuts the reads, which are read again; a write on its way may
+    // have been taken, and its answer is this account's.
+    this.abortAll(!sameAccount);
+    if (!sameAccount) this.retire();
   }
 
-  private abortAll(): void {
+  private abortAll(writes = true): void {
     for (const abort of [...this.aborts]) abort();
+    if (writes) for (const abort of [...this.writeAborts]) abort();
   }
 
   /** The address of an operation with its query in order. */
@@ -336,18 +342,20 @@ export class MessengerTransport {
       exchangeCancel?.();
       done = true;
     };
+    const write = options.body !== undefined;
     const abortCallback = () => cancel(null);
-    this.aborts.add(abortCallback);
+    const aborts = write ? this.writeAborts : this.aborts;
+    aborts.add(abortCallback);
     options.bindCancel?.(() => cancel(new AccountFailure(receiveStoppedText, 0)));
     options.upload?.bindAbort(() => cancel(new AccountFailure(sendStoppedText, 0)));
 
     // A write begins only while the owner may use the network, but once on its way a pause does
-    // not cut it: the service may have taken it, and its answer is heard. Reads stop at once.
-    const write = options.body !== undefined;
+    // not cut it: the service may have taken it, and its answer is heard; nor does a renewal of
+    // the same account. Reads stop at once.
     const checkRequest = () => {
       if (done) throw new AccountFailure(requestTimedOutText, 408);
-      if (write) this.checkAuthority(generation);
-      else this.check(generation);
+      if (!write) this.check(generation);
+      else if (!this.valid) throw markCancelled(new AccountFailure(accessChangedText, 401));
     };
     const mediaPhase = <T>(wait: Promise<T>, ms: number, message: string): Promise<T> =>
       media ? withinLimit(wait, ms, () => new AccountFailure(message, 408)) : wait;
@@ -499,7 +507,7 @@ export class MessengerTransport {
       span.discard();
       stall.timer?.cancel();
       done = true;
-      this.aborts.delete(abortCallback);
+      aborts.delete(abortCallback);
       if (reader) {
         const discard =
           outcome !== null &&

@@ -3,6 +3,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { AccountFailure } from "../../core/network";
 import { failureOf, silent, startTestServer, waitFor } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { standInAccess, standInCall } from "../../../tests/support/stand-in-session";
 import { messengerStateOf } from "../../../service/messenger-conversations";
 import { MessengerCommandRejection, MessengerRateFailure } from "../core/messenger-rate-limits";
 import { overridePlatform } from "../../platform";
@@ -118,6 +119,61 @@ describe("commands and receipts", () => {
     const stored = state.conversations.find((c) => c.id === conversation.id)!.messages;
     expect(stored.filter((m) => m.requestId === command.requestId)).toHaveLength(1);
     client.close();
+  });
+
+  /** The stand-in behind a relay that holds every command until `release`. */
+  async function holdingRelay() {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await startTestServer(async (req, res, body) => {
+      const url = new URL(req.url!, "https://x");
+      if (url.pathname.endsWith("/command")) await held;
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (typeof value === "string" && /^(authorization|content-type|x-tavik-.*)$/.test(name))
+          headers[name] = value;
+      }
+      const reply = await standInCall(live.standIn, url.pathname + url.search, {
+        method: req.method,
+        headers,
+        ...(body.length > 0 ? { body } : {}),
+      });
+      res.writeHead(reply.status, { "content-type": "application/json" });
+      res.end(reply.body);
+    });
+    return { server, release };
+  }
+
+  it.each([
+    ["a renewal of the same account takes its answer", "u-1001", true],
+    ["another account drops it", "u-1002", false],
+  ])("a command answered across a session change: %s", async (_, id, taken) => {
+    const sessions = await sessionOf("student");
+    const { server, release } = await holdingRelay();
+    const client = clientFor(sessions, "privateAdvisor", "u-1001", server.url("/").origin);
+    const conversation = await client.open();
+    const command = sendCommand("در میان تمدید نشست");
+    const sending = client.command(command).then(
+      (message) => message,
+      (error: unknown) => error,
+    );
+    await waitFor(() => server.requests.some((r) => r.path.includes("/command")));
+    const access = await standInAccess(live.standIn, "09121000001", "student");
+    sessions.value = testIdentity({ access, id, role: "student", studentKind: null, alwaysLock: false });
+    release();
+    const outcome = await sending;
+    if (taken) {
+      expect((outcome as { text: string }).text).toBe("در میان تمدید نشست");
+      const stored = messengerStateOf(live.standIn.state)
+        .conversations.find((c) => c.id === conversation.id)!
+        .messages.filter((m) => m.requestId === command.requestId);
+      expect(stored).toHaveLength(1);
+    } else {
+      expect(outcome).toBeInstanceOf(AccountFailure);
+      expect((outcome as AccountFailure).status).toBe(401);
+    }
+    client.close();
+    await server.close();
   });
 
   it("turns a refused text into a rejection that proves it concerns the command", async () => {

@@ -342,6 +342,46 @@ describe("message actions on the page", () => {
     },
   );
 
+  it.each<[string, PageEvent, PageEvent, number]>([
+    ["the app is hidden", (page) => page.setForeground(false), (page) => page.setForeground(true), 1],
+    [
+      "the call screen expands",
+      (page) => page.callVisibilityChanged(true),
+      (page) => page.callVisibilityChanged(false),
+      1,
+    ],
+    [
+      "an authority hint ends the page's work",
+      (_, hints) => (hints.value = AppRealtimeHint.authority()),
+      nothing,
+      0,
+    ],
+  ])(
+    "a delete confirmed after %s, before its dialog goes, is sent once the page is back, unless it ended",
+    async (_, away, back, sent) => {
+      const h = await hosted();
+      const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+      h.page.scopePass(activeScopes(hints));
+      await tick(h.page, 0);
+      const { running, content } = await panel(h, own);
+      await chosen(h, content, "delete");
+      const dialog = h.shown<DeleteDialogContent>();
+      // The pause first; the dialog still stands until the frame ends, and takes the press.
+      away(h.page, hints);
+      expect(h.navigator.routes).toHaveLength(2);
+      dialog.complete(true);
+      await tick(h.page, 0);
+      await running;
+      expect(applied("delete")).toHaveLength(0);
+      expect(h.navigator.routes).toHaveLength(1);
+      back(h.page, hints);
+      await tick(h.page, 0);
+      await settle(h.page);
+      expect(applied("delete")).toHaveLength(sent);
+      expect(advice().messages.find((m) => m.text === own)!.deleted).toBe(sent === 1);
+    },
+  );
+
   it("a reaction chosen in the moment the app is hidden is sent once the page is back", async () => {
     const h = await hosted();
     h.page.scopePass(activeScopes(null));

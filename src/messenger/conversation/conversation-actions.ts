@@ -472,10 +472,19 @@ class ActionRun {
     return this.show<T>("dialog", (route) => {
       remembered ??= route();
       return build((value) => {
-        if (completed || !this.locked || remembered === null || remembered !== route()) return;
-        if (!this.current(remembered)) return;
+        if (completed || remembered === null || remembered !== route()) return;
+        if (this.locked && this.current(remembered)) {
+          completed = true;
+          this.pop(remembered, value);
+          return;
+        }
+        // Pressed after the page paused and before its dialog went: the answer is the person's,
+        // and the run keeps it for the return; only an end drops it.
+        const navigator = remembered.navigator;
+        if (!remembered.isActive || navigator === null || navigator.disposed) return;
+        if (this.p.inputs !== this.inputs || !this.owner.stillOwns(this.client, this.ends)) return;
         completed = true;
-        this.pop(remembered, value);
+        navigator.removeRoute(remembered, value);
       });
     });
   }

@@ -169,6 +169,27 @@ describe("push registration", () => {
     expect(s.state.registrationFresh).toBe(true);
   });
 
+  it("takes a registration answered across a renewal of the same account, the person's request with it", async () => {
+    const s = setUp();
+    s.state.activityChanged(true);
+    await flush();
+    const first = s.client();
+    first.holdRegistration = true;
+    void s.state.sync({ requested: true });
+    await flush();
+    expect(first.registrations).toHaveLength(1);
+    s.session.value = testIdentity({ role: "student", id: "u-1001", access: "cd".repeat(32) });
+    expect(first.aborted).toBe(0);
+    expect(s.state.busy).toBe(true);
+    first.releaseRegistration();
+    await flush();
+    expect(s.client()).toBe(first);
+    expect(first.registrations).toHaveLength(1);
+    expect(s.side.count("bind")).toBe(1);
+    expect(s.state.registrationFresh).toBe(true);
+    expect(s.state.message).toBe(pushTexts.registered);
+  });
+
   it("leaving the app during prepare drops its reply and ends the native operation", async () => {
     const s = setUp();
     s.side.hold("prepare");

@@ -1,6 +1,7 @@
 import { pageEnds, type ActivityReason } from "../../core/activity";
 import { ChangeNotifier, ValueNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler, type FrameScheduler, type Navigator } from "../../core/navigation";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import {
   platform,
   repeatEvery,
@@ -84,6 +85,8 @@ export class MessengerPushHostState extends ChangeNotifier implements MessengerP
   foreground: boolean;
   active = false;
   attemptGeneration = 0;
+  /** The session last heard: a renewal of its account is told apart from another account. */
+  private sessionSeen: AppIdentitySession;
   tapGeneration = 0;
   openGeneration = 0;
   takeSequence = 0;
@@ -132,6 +135,7 @@ export class MessengerPushHostState extends ChangeNotifier implements MessengerP
     const state = this.lifecycle.state;
     this.foreground = state === null || state === "resumed";
     this.client = this.bindClient();
+    this.sessionSeen = inputs.session.value;
     this.stopSession = inputs.session.subscribe(this.sessionChanged);
     this.stopLifecycle = this.lifecycle.subscribe((next) => this.lifecycleChanged(next));
     this.periodic = repeatEvery(platform().clock, pushPeriodMs, () => this.schedule());
@@ -354,14 +358,22 @@ export class MessengerPushHostState extends ChangeNotifier implements MessengerP
 
   private readonly sessionChanged = (): void => {
     if (!this.mounted) return;
-    this.registration.dropReceipt();
+    const before = this.sessionSeen;
+    this.sessionSeen = this.inputs.session.value;
     this.taps.forgetHandled();
-    this.registration.cancelAttempt();
-    this.attemptGeneration++;
     this.tapGeneration++;
     this.openGeneration++;
     this.opening = false;
     this.clearTap();
+    // A renewal of the same account keeps its registration: the one on its way is still this
+    // account's, and its answer is taken.
+    if (this.client.valid && sameSessionIdentity(before, this.sessionSeen)) {
+      this.publishLater();
+      return;
+    }
+    this.registration.dropReceipt();
+    this.registration.cancelAttempt();
+    this.attemptGeneration++;
     this.requested = false;
     this.busy = false;
     this.message = null;
@@ -409,6 +421,7 @@ export class MessengerPushHostState extends ChangeNotifier implements MessengerP
       this.expiresAt = null;
       this.inputs = next;
       this.client = this.bindClient();
+      this.sessionSeen = next.session.value;
       this.stopSession = next.session.subscribe(this.sessionChanged);
       this.publishLater();
       this.schedule();

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { css, screenSize, useKeyboardHeight, useTavikPalette } from "../../design";
+import { css, screenSize, TavikSheetHandle, useKeyboardHeight, useTavikPalette } from "../../design";
 import { ConversationEmojiPicker } from "./conversation-emoji-picker";
 
 /** Screens at least this high show a drag handle on the sheet. */
@@ -65,18 +65,9 @@ export function usePickConversationEmoji(): [pick: () => Promise<string | null>,
         }}
       >
         {screen >= emojiSheetHandleMinScreen ? (
-          <Box
-            data-key="conversation-emoji-handle"
-            aria-hidden
-            sx={{
-              width: 32,
-              height: 4,
-              borderRadius: 2,
-              background: css(palette.line),
-              mx: "auto",
-              my: "8px",
-            }}
-          />
+          <Box data-key="conversation-emoji-handle" sx={{ flex: "none" }}>
+            <TavikSheetHandle onDragClose={() => settle(null)} />
+          </Box>
         ) : null}
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <ConversationEmojiPicker onDone={(emoji) => settle(emoji)} />

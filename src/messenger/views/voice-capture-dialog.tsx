@@ -250,6 +250,9 @@ function useLongPress(state: VoiceCaptureDialogState) {
   useEffect(() => () => press.current?.timer?.cancel(), []);
   return {
     onPointerDown(event: ReactPointerEvent) {
+      // The icon under the finger is swapped once recording starts, and a touch's implicit capture
+      // goes with it: the hold is kept by the microphone itself, so a slide and the lift off it count.
+      (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
       const at = { x: event.clientX, y: event.clientY, timer: null as TimerHandle | null, recognised: false };
       at.timer = platform().clock.setTimer(longPressMs, () => {
         at.timer = null;

@@ -7,6 +7,7 @@ import { ArgumentError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import {
   failureOf,
   json,
@@ -255,14 +256,100 @@ describe("requests and replies", () => {
 });
 
 describe("interruptions", () => {
-  it("fails a PUT stopped by a session change as a refreshed sign-in", async () => {
+  it("fails a read stopped by a session change as a refreshed sign-in", async () => {
     server.handle(silent());
-    const put = transport.append(new SocialVideoCancellation(), new Uint8Array(10), 0, digest, uploadId);
+    const read = transport.status(uploadId);
     await waitFor(() => server.requests.length === 1);
     session.value = testIdentity({ id: "u-1001", access: "cd".repeat(32) });
-    await fails(put, t.refreshed, 499);
+    await fails(read, t.refreshed, 499);
     expect(transport.valid).toBe(true);
   });
+
+  // A write answered after the session changed, by the same student renewed or by another.
+  const accepted = status({ state: "accepted", offset: 1_000_000, receipt: { ok: true, item: { id: "p" } } });
+  const writes: [string, (each: NativeSocialVideoTransport) => Promise<unknown>, object, unknown][] = [
+    [
+      "a begin",
+      (each) => each.begin(1_000_000, new SocialVideoCancellation(), "", requestId, digest),
+      status(),
+      expect.objectContaining({ id: uploadId, offset: 0 }),
+    ],
+    [
+      "a block",
+      (each) => each.append(new SocialVideoCancellation(), new Uint8Array(10), 0, digest, uploadId),
+      status({ bytes: 10, offset: 10 }),
+      10,
+    ],
+    [
+      "a finalize",
+      (each) => each.finalize(uploadId),
+      accepted,
+      expect.objectContaining({ state: "accepted" }),
+    ],
+  ];
+  it.each(
+    writes.flatMap(([name, write, reply, answer]) => [
+      [name, "the same student renewed", {}, write, reply, answer],
+      [name, "another account", { id: "u-1008" }, write, reply, null],
+    ]),
+  )(
+    "%s answered after %s is taken only for the same student",
+    async (_name, _who, fields, write, reply, answer) => {
+      server.handle((req, res, body) => {
+        session.value = testIdentity({ id: "u-1001", access: "cd".repeat(32), ...fields });
+        json(200, reply)(req, res, body);
+      });
+      const writing = write(transport);
+      if (answer !== null) expect(await writing).toEqual(answer);
+      else await fails(writing, t.sessionChanged, 401);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it("a block in flight goes on through a renewal of the same student and is taken, while a read is cut", async () => {
+    let answer: (() => void) | null = null;
+    server.handle((req, res, body) => {
+      if (req.method === "PUT") answer = () => json(200, status({ bytes: 10, offset: 10 }))(req, res, body);
+    });
+    const put = transport.append(new SocialVideoCancellation(), new Uint8Array(10), 0, digest, uploadId);
+    const read = transport.status(uploadId);
+    await waitFor(() => server.requests.length === 2 && answer !== null);
+    session.value = testIdentity({ id: "u-1001", access: "cd".repeat(32) });
+    await fails(read, t.refreshed, 499);
+    answer!();
+    expect(await put).toBe(10);
+  });
+
+  it.each([
+    ["the same student", "u-1001", true],
+    ["another account", "u-1008", false],
+  ])(
+    "a finalize refused 401 for a session that ended early goes once more when it resumes as %s",
+    async (_name, resumedId, taken) => {
+      const renewed = "cd".repeat(32);
+      const { pool: resuming } = resumingSessionPool(() => {
+        session.value = testIdentity({ id: resumedId, access: renewed });
+        return renewed;
+      });
+      const resumable = new NativeSocialVideoTransport(server.origin, session, resuming.lease());
+      server.handle((req, res, body) =>
+        bearerOf(req.headers.authorization) === renewed
+          ? json(200, accepted)(req, res, body)
+          : json(401, { error: "session" })(req, res, body),
+      );
+      try {
+        const finalizing = resumable.finalize(uploadId);
+        if (taken) expect(await finalizing).toMatchObject({ state: "accepted" });
+        else await fails(finalizing, t.sessionChanged, 401);
+        expect(server.requests.map((each) => bearerOf(each.headers.authorization))).toEqual(
+          taken ? [testIdentity().access, renewed] : [testIdentity().access],
+        );
+      } finally {
+        resumable.close();
+        resuming.close();
+      }
+    },
+  );
 
   it("fails a PUT stopped by its cancellation as stopped", async () => {
     server.handle(silent());

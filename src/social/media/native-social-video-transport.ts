@@ -14,7 +14,8 @@ import type { SocialVideoCancellation } from "../video/social-video-cancellation
 
 // The client of the resumable video upload. It keeps no upload state: the controller decides what
 // to send, and after any failure learns the server's state again from `status`. Every request is
-// bound to the session of construction and stops the moment that session changes.
+// bound to the account and role of construction: another session stops it at once, and a renewal
+// or resume of the same one stops only the reads (a write's answer is still that student's).
 
 export const videoUploadChunkBytes = 262_144;
 export const videoUploadMaxBytes = 20_971_520;
@@ -77,7 +78,8 @@ export class NativeSocialVideoTransport {
   private readonly held: HeldHttpClient;
   private readonly client: HttpClient;
   private readonly exchange: ServiceExchange;
-  private readonly interrupters = new Set<() => void>();
+  /** Each request's interrupter, with whether the request writes. */
+  private readonly interrupters = new Map<() => void, boolean>();
   private readonly stopListening: () => void;
   private expiryTimer: TimerHandle | null = null;
   private closed = false;
@@ -231,7 +233,7 @@ export class NativeSocialVideoTransport {
     this.expiryTimer?.cancel();
     this.expiryTimer = null;
     this.stopListening();
-    this.interruptAll();
+    this.interrupt(true);
     this.held.release();
   }
 
@@ -249,13 +251,15 @@ export class NativeSocialVideoTransport {
 
   private _sessionChanged(): void {
     this.generation++;
-    this.interruptAll();
-    if (this.valid) this._scheduleExpiry();
-    else this.close();
+    if (this.valid) {
+      this.interrupt(false);
+      this._scheduleExpiry();
+    } else this.close();
   }
 
-  private interruptAll(): void {
-    for (const interrupt of [...this.interrupters]) interrupt();
+  /** Stops the reads in flight, and the writes too when `writes`. */
+  private interrupt(writes: boolean): void {
+    for (const [interrupt, write] of [...this.interrupters]) if (writes || !write) interrupt();
   }
 
   private async _request(call: Call): Promise<JsonObject> {
@@ -268,7 +272,8 @@ export class NativeSocialVideoTransport {
     // Why a request stopped decides its failure: closing, a new session, or the caller.
     const requestCheck = () => {
       this._check(write);
-      if (this.generation !== generation || this.session.value.access !== token) throw fail(t.refreshed, 499);
+      if (!write && (this.generation !== generation || this.session.value.access !== token))
+        throw fail(t.refreshed, 499);
       if (done || cancellation?.cancelled === true) throw fail(t.stopped, 499);
     };
     const stopped = (): Error => {
@@ -281,7 +286,7 @@ export class NativeSocialVideoTransport {
     };
     let cancelRequest: () => void = () => undefined;
     const interrupter = () => cancelRequest();
-    this.interrupters.add(interrupter);
+    this.interrupters.set(interrupter, write);
     try {
       cancellation?.addListener(interrupter);
       const block = call.block;

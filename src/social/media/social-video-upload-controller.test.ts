@@ -246,17 +246,20 @@ describe("a video upload", () => {
     expect(videos().appended).toHaveLength(appended);
   });
 
-  it("fails a block stopped by a new token, and ends on another account", async () => {
+  it("takes a block answered across a renewal of the same account and goes on, and ends on another account", async () => {
     await setUp(randomBytes(600_000));
+    const renewed = await standInAccess(standIn, "09121000001", "student");
     const append = transport.append.bind(transport);
     vi.spyOn(transport, "append").mockImplementation((...args) => {
       const sent = append(...args);
-      // A renewed token for the same account while the block is on the wire.
-      session.value = testIdentity({ access: session.value.access + "0", id: "u-1001", studentKind: null });
+      // A renewed token for the same account while the first block is on the wire.
+      if (session.value.access !== renewed)
+        session.value = testIdentity({ access: renewed, id: "u-1001", studentKind: null });
       return sent;
     });
     await controller.upload();
-    expect(controller).toMatchObject({ phase: "failed", message: t.uploadFailed, confirmedBytes: 0 });
+    expect(controller).toMatchObject({ phase: "accepted", message: "", confirmedBytes: 600_000 });
+    expect(videos().appended.map((a) => a.offset)).toEqual([0, 262_144, 524_288]);
     session.value = testIdentity({ id: "u-1002" });
     expect(controller).toMatchObject({ phase: "unavailable", message: t.sessionChanged, requestId: null });
   });

@@ -42,6 +42,7 @@ export interface TutorConversationsPage {
   currentAction(n: number): boolean;
   ownsAction(n: number): boolean;
   canReplaceDraft(): Promise<boolean>;
+  whenBack(n: number): Promise<boolean>;
   editFailed(entry: TutorHistoryItem): Promise<void>;
   freshAfterUncertain(entry: TutorHistoryItem): Promise<void>;
   restoredImage(reply: JsonObject, id: string): string;
@@ -150,7 +151,8 @@ export class TutorChatConversations {
       };
       this.frame.openSheet(sheet);
     });
-    if (picked === null || !this.page.currentAction(n) || !this.page.verified) return;
+    // A choice made as the page paused is taken once it is back.
+    if (picked === null || !(await this.page.whenBack(n))) return;
     const entry = this.page.history.find((item) => item.id === picked.id);
     if (entry === undefined) return;
     if (entry.status === "failed") {

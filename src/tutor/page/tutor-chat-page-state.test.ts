@@ -390,6 +390,43 @@ describe("sending", () => {
     },
   );
 
+  // A press the dialog or the history sheet took in the same moment as a pause is the student's:
+  // it goes on once the page is back and has read its access again; an end drops it.
+  test.each([
+    ["a yes to the replace question, then back", "dialog", "resumed", true],
+    ["a conversation chosen in the history, then back", "sheet", "resumed", true],
+    ["a yes to the replace question, then an end", "dialog", "ended", false],
+  ])("%s: taken %s", async (_, where, then, taken) => {
+    const entry = item({ conversation: hex("c") });
+    const bench = await loaded({ history: [entry] });
+    const { api, lifecycle, page } = bench;
+    api.fallback = () => state({ history: [entry] });
+    page.setDraft("نوشته");
+    const opened = page.openHistory();
+    const sheet = page.sheet!;
+    const pause = () => lifecycle.set("paused");
+    if (where === "sheet") {
+      if (sheet.kind === "history") sheet.close(entry as never);
+      pause();
+    } else {
+      if (sheet.kind === "history") sheet.close(entry as never);
+      await vi.waitFor(() => expect(page.dialog?.kind).toBe("replace-draft"));
+      page.dialog!.answer(true);
+      pause();
+    }
+    await settle();
+    expect([page.conversation === hex("c"), page.draft]).toEqual([false, "نوشته"]);
+    if (then === "ended") page.activityChanged("ended");
+    else lifecycle.set("resumed");
+    if (where === "sheet") {
+      await vi.waitFor(() => expect(page.dialog?.kind).toBe("replace-draft"));
+      page.dialog!.answer(true);
+    }
+    await opened;
+    await settle();
+    expect([page.conversation === hex("c"), page.draft]).toEqual(taken ? [true, ""] : [false, "نوشته"]);
+  });
+
   test("the photo sheet of a running action stands through a pause; closing it reads again", async () => {
     const entry = item({ hasImage: true });
     const { api, lifecycle, page } = await loaded({ history: [entry] });

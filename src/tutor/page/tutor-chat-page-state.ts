@@ -638,12 +638,36 @@ export class TutorChatPageState extends ChangeNotifier {
     });
   }
 
+  /**
+   * Whether the action `n` goes on after a press its dialog or sheet took as the page paused: at
+   * once while the page is in use with its access read, else once it is back and has read it
+   * again. False on an end, a newer action, or a return whose read failed (its failure shows).
+   */
+  whenBack(n: number): Promise<boolean> {
+    const settled = () => {
+      if (!this.currentAction(n)) return false;
+      if (!this.current || this.loading) return null;
+      if (this.verified) return true;
+      return this.refreshWanted || this.refreshQueued ? null : false;
+    };
+    const now = settled();
+    if (now !== null) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        const back = settled();
+        if (back === null) return;
+        stop();
+        resolve(back);
+      });
+    });
+  }
+
   async canReplaceDraft(): Promise<boolean> {
     if (!this.current || this.busy || this.loading || !this.verified) return false;
     if (this.draft.trim() === "" && this.draftImage === null && this.pendingAsk === null) return true;
     const n = this.actionGeneration;
     const result = await this.present("replace-draft", n, this.pendingAsk !== null);
-    return result === true && this.currentAction(n) && this.verified && !this.busy;
+    return result === true && (await this.whenBack(n)) && this.verified && !this.busy;
   }
 
   async editFailed(entry: TutorHistoryItem): Promise<void> {
@@ -681,7 +705,7 @@ export class TutorChatPageState extends ChangeNotifier {
     if (entry.status !== "uncertain" || entry.recoveryFinal !== true) return;
     const n = this.actionGeneration;
     const result = await this.present("fresh-attempt", n);
-    if (result !== true || !this.currentAction(n)) return;
+    if (result !== true || !(await this.whenBack(n))) return;
     if (await this.canReplaceDraft()) await this.editFailed(entry);
   }
 

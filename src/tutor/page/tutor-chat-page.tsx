@@ -626,8 +626,10 @@ function TutorDialogView({ state, dialog }: { state: TutorChatPageState; dialog:
           {ui(replace ? (dialog.pending ? t.replacePendingText : t.replaceText) : t.freshText)}
         </Typography>
         <Box sx={{ display: "flex", justifyContent: "flex-end", gap: "8px", p: "16px" }}>
-          <Button onClick={answer(false)}>{ui(replace ? t.keepDraft : t.notNow)}</Button>
-          <Button variant="contained" onClick={answer(true)}>
+          <Button data-key="tutor-dialog-dismiss" onClick={answer(false)}>
+            {ui(replace ? t.keepDraft : t.notNow)}
+          </Button>
+          <Button data-key="tutor-dialog-confirm" variant="contained" onClick={answer(true)}>
             {ui(replace ? t.replaceDraft : t.prepareFresh)}
           </Button>
         </Box>
