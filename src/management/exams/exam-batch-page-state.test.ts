@@ -331,7 +331,10 @@ describe("_BatchPageState", () => {
         await vi.waitFor(() => expect(state.mayAct).toBe(true), { timeout: 10_000 });
         expect([received().length, submission.hasCommand]).toEqual([0, false]);
       } else {
-        await vi.waitFor(() => expect(submission.hasCommand).toBe(true), { timeout: 10_000 });
+        // The command is stored before it is sent: wait for its answer, not only for the command.
+        await vi.waitFor(() => expect([submission.acknowledged, submission.busy]).toEqual([true, false]), {
+          timeout: 10_000,
+        });
         expect(received()).toHaveLength(1);
       }
       state.dispose();
