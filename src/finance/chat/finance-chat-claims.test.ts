@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FinanceFailure, FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
@@ -8,6 +8,7 @@ import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { _plan } from "../page/finance-page-labels";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
 import { _FinancePageState, type FinancePageParams } from "../page/finance-page-state";
+import { testIdentity } from "../../../tests/support/identity-session";
 import { financeReviewRenewalClaim, financeReviewTexts as r } from "./finance-chat-review";
 import {
   financeClaimTexts as t,
@@ -143,6 +144,58 @@ describe("a deposit claim", () => {
     await financeSubmitChatDeposit(state);
     expect(state.error).toBe(t.changed);
     expect(claims()).toEqual([]);
+  });
+
+  it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
+    [
+      "a pause, the page read again once back",
+      async (state) => {
+        const registry = state.pendingCommands;
+        const at = (workspaceActive: boolean) =>
+          state.contextChanged({
+            destinationActive: true,
+            commands: registry,
+            workspaceActive,
+            workspaceReason: workspaceActive ? "in-use" : "away",
+            preservesSelection: false,
+            route: null,
+            navigator: null,
+          });
+        at(false);
+        at(true);
+        await vi.waitFor(() =>
+          expect([state.active, state.busy, state.data !== null]).toEqual([true, false, true]),
+        );
+      },
+      1,
+    ],
+    [
+      "a renewal of the same account's session",
+      async (state) => {
+        const { access, id, role } = state.params.session.value;
+        state.params.session.value = testIdentity({ access, id, role, studentKind: null });
+        await vi.waitFor(() => expect([state.busy, state.data !== null]).toEqual([false, true]));
+      },
+      1,
+    ],
+    [
+      "another account",
+      async (state) => {
+        const { access, role } = state.params.session.value;
+        state.params.session.value = testIdentity({ access, id: "u-1008", role, studentKind: null });
+        await Promise.resolve();
+      },
+      0,
+    ],
+  ])("confirmed across %s is claimed as typed while its periods stand", async (_name, meanwhile, sent) => {
+    const state = await openChat("student");
+    state.form = async () => {
+      await meanwhile(state);
+      return claim();
+    };
+    await financeSubmitChatDeposit(state);
+    expect(claims()).toHaveLength(sent);
+    if (sent === 1) expect(claims()[0]!.payload.paidOnJalali).toBe("1405/07/10");
   });
 
   it("ends silently when the composer photo is replaced while the form is open", async () => {

@@ -1,5 +1,6 @@
 import { base64 } from "@scure/base";
 import type { JsonObject } from "../../core/json";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import { ConversationUtf16Formatter } from "../../messenger";
 import { FormatError } from "../../platform/errors";
 import {
@@ -232,7 +233,7 @@ export async function financeSubmitChatDeposit(
     financeSelfChatDeposit(page) &&
     page.source === source &&
     page.params.session === notifier &&
-    notifier.value === session &&
+    sameSessionIdentity(notifier.value, session) &&
     page.params.origin === origin &&
     page.target === target &&
     (page.params.participantId ?? null) === participant &&
@@ -264,13 +265,18 @@ export async function financeSubmitChatDeposit(
           : undefined,
     },
   };
-  return financeFormSend(page, ask, async (values) => {
-    if (
-      !bound() ||
-      !page.current(generation) ||
-      page.data !== reply ||
-      selections(financeUsableTargets(page)) !== selected
-    ) {
+  // A pause or a renewal of the same account while the form is open reads the page again once
+  // back: what was typed still stands when the page does and its periods are the same ones.
+  const standing = page.standing;
+  let paused = false;
+  const stopWatching = page.subscribe(() => {
+    if (!page.active || notifier.value !== session) paused = true;
+  });
+  const stillRead = () =>
+    paused ? page.standing === standing : page.current(generation) && page.data === reply;
+  const sending = financeFormSend(page, ask, async (values) => {
+    stopWatching();
+    if (!bound() || !stillRead() || selections(financeUsableTargets(page)) !== selected) {
       return null;
     }
     const matching = one !== null ? [one] : targets.filter((item) => item.coverageId === values.coverageId);
@@ -323,6 +329,7 @@ export async function financeSubmitChatDeposit(
     reply = page.data;
     return { action, payload: payload as JsonObject };
   });
+  return sending.finally(stopWatching);
 }
 
 /** The review card's confirmation: a confirmed receipt goes straight on to its deposit claim. */
