@@ -29,6 +29,7 @@ class Harness {
   shown: ServerExamSnapshot[] = [];
   page!: OfflinePreparedExamPageState;
   source: NativeExamSource | null = null;
+  inputs!: ConstructorParameters<typeof OfflinePreparedExamPageState>[0];
 
   async open(withSource = true): Promise<this> {
     void this.navigator.push(this.route);
@@ -36,17 +37,19 @@ class Harness {
     const session = testIdentity({ access, id: "u-1001", name, role: "student", studentKind: null });
     this.source = withSource ? new NativeExamSource(live.pool.lease(), session, live.standIn.origin) : null;
     const owner = new OfflineExamOwner(new URL(live.standIn.origin), "u-1001", name, "d".repeat(64));
-    this.page = new OfflinePreparedExamPageState(
-      {
-        owner,
-        examId,
-        title: "آزمون فصل",
-        source: this.source,
-        bundleId: null,
-        isCurrent: () => this.ownerValid,
-      },
-      { lifecycle: this.lifecycle, frames: this.frames, trackActivity: async () => undefined },
-    );
+    this.inputs = {
+      owner,
+      examId,
+      title: "آزمون فصل",
+      source: this.source,
+      bundleId: null,
+      isCurrent: () => this.ownerValid,
+    };
+    this.page = new OfflinePreparedExamPageState(this.inputs, {
+      lifecycle: this.lifecycle,
+      frames: this.frames,
+      trackActivity: async () => undefined,
+    });
     this.place();
     return this;
   }
@@ -247,6 +250,28 @@ describe("the offline exam page's state", () => {
       h.page.dispose();
     },
   );
+
+  it("takes an answer kept through a pause once the page's rebuild hands it an owner check that holds again", async () => {
+    const h = await new Harness().open();
+    const { result, answer } = h.dialog();
+    h.frames.drawFrame();
+    let settled: string | null | undefined;
+    void result.then((value) => (settled = value));
+    h.lifecycle.set("paused");
+    answer("send");
+    await settle();
+    h.frames.drawFrame();
+    // Back, the old check no longer holds (the session was resumed); the rebuild brings its own.
+    h.ownerValid = false;
+    h.lifecycle.set("resumed");
+    await settle();
+    expect(settled).toBeUndefined();
+    h.page.setInputs({ ...h.inputs, isCurrent: () => true });
+    await settle();
+    expect(settled).toBe("send");
+    expect(h.page.model.active).toBe(true);
+    h.page.dispose();
+  });
 
   it("takes no answer pressed in the task in which the workspace ends", async () => {
     const h = await new Harness().open();

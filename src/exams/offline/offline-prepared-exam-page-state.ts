@@ -113,7 +113,13 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
 
   /** The page's parameters as rebuilt; other ones leave the page inert. */
   setInputs(inputs: OfflinePageInputs): void {
+    const before = this.authority;
     this.inputs = inputs;
+    // A resume of the same student hands a new owner check: the page may act again, and what
+    // waited for that (a press kept through a pause) goes on.
+    if (this.authority === before) return;
+    this.model.setActive(this.modelCurrent);
+    for (const waiter of [...this.waiters]) waiter();
   }
 
   /** After the first frame the model loads, when the page is current by then. */
