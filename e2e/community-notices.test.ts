@@ -106,12 +106,18 @@ describe("a notice that cannot open", () => {
 });
 
 describe("explore and the own profile", () => {
-  it("reads once 300 ms after the last of three letters, and a tile shows its post alone", async () => {
+  /** The explore tab with its first read drawn; gives its search field. */
+  async function openExplore() {
     await openFeed();
     await viewKey(tab, "social-nav-explore").click();
     const field = viewKey(tab, "social-explore-search").locator("input");
     await field.waitFor({ timeout: 10_000 });
     await expect.poll(() => viewKey(tab, "social-explore-waiting").count(), { timeout: 10_000 }).toBe(0);
+    return field;
+  }
+
+  it("reads once 300 ms after the last of three letters, and a tile shows its post alone", async () => {
+    const field = await openExplore();
     const before = readsOf("post-page");
     await field.pressSequentially("شیم", { delay: 60 });
     await expect.poll(() => readsOf("post-page"), { timeout: 10_000 }).toBe(before + 1);
@@ -125,6 +131,24 @@ describe("explore and the own profile", () => {
     await first.click();
     await viewKey(tab, `social-post-material-${id}`).waitFor({ timeout: 10_000 });
     expect(await tab.locator('[data-key^="social-post-material-"]').count()).toBe(1);
+  });
+
+  it("keeps the first 120 symbols of a long paste with its counter in Persian digits, and searches them", async () => {
+    const field = await openExplore();
+    const kept = "ب".repeat(100) + "شیمی".repeat(5);
+    const searched = tab.waitForRequest(
+      (request) => new URL(request.url()).searchParams.get("query") !== null,
+      { timeout: 20_000 },
+    );
+    await field.focus();
+    await tab.keyboard.insertText(`${kept}${"پ".repeat(300)}`);
+    await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe(kept);
+    await expect
+      .poll(() => viewKey(tab, "social-explore-search").textContent(), { timeout: 10_000 })
+      .toContain("۱۲۰/۱۲۰");
+    expect(new URL((await searched).url()).searchParams.get("query")).toBe(kept);
+    await expect.poll(() => viewKey(tab, "social-explore-waiting").count(), { timeout: 10_000 }).toBe(0);
+    expect(await field.inputValue()).toBe(kept);
   });
 
   it("saves a bio with spaces around it and shows the trimmed text", async () => {

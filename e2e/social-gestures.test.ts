@@ -102,6 +102,10 @@ describe("the community feed by touch", () => {
     await expect.poll(scale, { timeout: 10_000 }).toBe(1);
     // The tap opened the photo and liked nothing.
     expect(feed().postActions).toEqual([]);
+    // The phone's back closes the photo, and the feed stands under it.
+    await tab.goBack();
+    await viewer.waitFor({ state: "detached", timeout: 20_000 });
+    expect(await photo.isVisible()).toBe(true);
   });
 
   it("the author's sheet, pulled down by a finger, goes", async () => {
