@@ -111,6 +111,30 @@ test("the student's chat message refused once for the session is sent once more 
   await noRefusalShown(page);
 });
 
+test("the student's leave request refused once for the session is sent once more after the resume and reads pending", async () => {
+  const page = await openStudentHome(app);
+  await viewKey(page, "student-finance-entry").click();
+  await viewKey(page, "finance-leave-card").waitFor();
+  const sent = commandsSent(page);
+  await viewKey(page, "finance-leave-request").click();
+  await viewKey(page, "finance-field-startDate").fill("۱۴۰۵-۸-۱");
+  await viewKey(page, "finance-field-endDate").fill("۱۴۰۵-۸-۵");
+  const resumes = logged("POST", "/v2/auth/resume");
+  app.standIn.refuseNext("POST", commandPath);
+  await viewKey(page, "finance-form-submit").click();
+
+  await poll(() => logged("POST", commandPath, 401)).toBe(1);
+  await poll(() => logged("POST", "/v2/auth/resume")).toBe(resumes + 1);
+  await poll(() => applied("leave.request").length).toBe(1);
+  const added = finance().leavesOf(financeStudentId).at(-1)!;
+  expect(added.startDate).toBe("1405/08/01");
+  await viewKey(page, `finance-leave-${added.id}`).getByText("در انتظار بررسی").waitFor({ timeout: 20_000 });
+  await viewKey(page, "finance-form-dialog").waitFor({ state: "detached", timeout: 20_000 });
+  expect(sent.map((each) => each.requestId)).toEqual([sent[0]!.requestId, sent[0]!.requestId]);
+  expect(applied("leave.request")).toHaveLength(1);
+  await noRefusalShown(page);
+});
+
 async function noRefusalShown(page: Page): Promise<void> {
   for (const refusal of ["finance-error", "finance-locked", "finance-form-refusal", "finance-pending-card"]) {
     expect(await viewKey(page, refusal).count(), refusal).toBe(0);
