@@ -116,18 +116,46 @@ export interface PressSeen {
 /** Brings the home back after a press: a dialog closed, a pushed page left, the home's tab again. */
 async function backHome(page: Page, role: HomeRole, before: { href: string; length: number }) {
   const shown = () => page.locator(role.home).first().isVisible();
-  if (await shown()) {
+  // A page pushed with no history entry of its own (the support desk) leaves the home drawn but
+  // inert under it: its own back control takes it away.
+  const covered = () =>
+    page.evaluate((home) => document.querySelector(home)?.closest("[inert]") != null, role.home);
+  if ((await shown()) && (await covered())) {
+    await page
+      .locator("[data-route-key]")
+      .last()
+      .locator('button[aria-label="بازگشت"], button[aria-label="Back"]')
+      .first()
+      .click({ timeout: 10_000 });
+  } else if (await shown()) {
     // A sheet or a dialog over the home.
     if (await page.locator('[role="dialog"], [role="presentation"]').first().isVisible())
       await page.keyboard.press("Escape");
   } else {
     const now = await page.evaluate(() => ({ href: location.href, length: history.length }));
-    if (now.length > before.length || now.href !== before.href) await page.goBack();
-    else if (role.homeTab !== undefined) await page.locator(role.homeTab).first().click();
+    if (now.length > before.length || now.href !== before.href) {
+      await page.goBack();
+      // A page opened over another tab of the home (the performance summary over the personal
+      // space) comes back to that tab: the home's own tab then.
+      await page.waitForFunction((href) => location.href === href, before.href, { timeout: 20_000 });
+      await frames(page);
+      if (role.homeTab !== undefined && !(await page.locator(role.home).first().isVisible())) {
+        await page.locator(role.homeTab).first().click();
+      }
+    } else if (role.homeTab !== undefined) await page.locator(role.homeTab).first().click();
   }
   await page.locator(role.home).first().waitFor({ timeout: 20_000 });
-  await frames(page);
+  await settled(page);
 }
+
+/**
+ * Frames, then a moment the page has nothing left to do: a press is measured on the home as it
+ * stands, not on the work of its first show or of the press before.
+ */
+const settled = async (page: Page) => {
+  await frames(page);
+  await page.evaluate(`new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 10000 }))`);
+};
 
 /**
  * Presses every control the role's home offers once, at `rate`, in a fresh browser: the home is
@@ -145,7 +173,7 @@ export async function homePressRun(
     const page = await phonePage(browser);
     await role.open(page, standIn);
     await throttle(page, rate);
-    await frames(page);
+    await settled(page);
     return page;
   };
   try {
