@@ -14,7 +14,7 @@ import { sleepSchedulePath, sleepScheduleOf } from "../../service/sleep-schedule
 import { supportOf, supportPath } from "../../service/support";
 import { testPatternJpeg } from "../../tests/support/exif-orientation";
 import { waitLimitMs } from "../../tests/support/wait-limit";
-import { chooseOption, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+import { chooseOption, openFromSearch, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
 import { signInMain, unlockSupervisor } from "./management-sign-in";
 import {
   deskStudent,
@@ -133,15 +133,13 @@ export const writeTable: readonly WriteRow[] = [
       expect(await viewKey(page, "finance-retry").count()).toBe(0);
     },
     applied: (app) => financeCommands(app, "message.send", (payload) => payload.text === chatText),
-    pending: {
-      "a session the service ends early":
-        "the 401 is not taken to a resume: the chat locks with «نشست یا دسترسی این صفحه تأیید نشد…»",
-    },
   },
   {
     name: "the weekly sleep page's save",
     role: "student",
     road: "home → personal menu → «پشتیبان تنظیم خواب», a day switched on",
+    // One write frozen for 20 s, the long end of the freezes walked.
+    freezeMs: 20_000,
     open: (app) => openStudentPage(app, "پشتیبان تنظیم خواب", "weekly-sleep-save"),
     fill: async (page) => {
       await expect.poll(() => viewKey(page, "weekly-sleep-save").isEnabled(), long).toBe(true);
@@ -193,12 +191,6 @@ export const writeTable: readonly WriteRow[] = [
       [...supportOf(app.standIn.state).tickets.values()].filter(
         (entries) => entries[0]?.title === ticket.title && entries[0].message === ticket.message,
       ).length,
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: back, the page keeps it as «یک درخواست با نتیجهٔ نامشخص محفوظ است…» to follow up",
-      "a session the service ends early":
-        "not sent again after the resume: «دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.» replaces the page",
-    },
   },
   {
     name: "the own profile photo",
@@ -233,11 +225,7 @@ export const writeTable: readonly WriteRow[] = [
     },
     pending: {
       "a freeze with its answer arriving meanwhile":
-        "applied, but back the editor still reads «پیش‌نمایش خصوصی – هنوز ذخیره نشده» and offers the save",
-      "a press in the task that hides the page":
-        "applied once, but the editor still reads «پیش‌نمایش خصوصی – هنوز ذخیره نشده» and offers the save",
-      "a session the service ends early":
-        "sent again and applied, but the editor still reads «پیش‌نمایش خصوصی – هنوز ذخیره نشده»",
+        "the save's request ends net::ERR_ABORTED after the return though the service applied it",
     },
   },
   {
@@ -258,8 +246,29 @@ export const writeTable: readonly WriteRow[] = [
       "a press in the task that hides the page":
         "applied once the page is back, but the reader closes with «دسترسی این جزوه تغییر کرده است…»",
       "a session the service ends early":
-        "not sent again after the resume: the reader closes with «دسترسی این جزوه تغییر کرده است…»",
+        "the reader closes after the resume with «دسترسی این جزوه تغییر کرده است…»",
     },
+  },
+  {
+    name: "a new flashcard marked studied",
+    role: "student",
+    road: "home → search «فلش» → «فلش‌کارت», the first new card with its answer shown",
+    open: async (app) => {
+      const page = await openStudentHome(app);
+      await openFromSearch(page, "فلش", "فلش‌کارت");
+      await expect.poll(() => viewKey(page, "flash-counter").textContent(), long).toBe("کارت ۱ از ۵۰");
+      await viewKey(page, "flash-answer").waitFor(long);
+      return page;
+    },
+    press: "flash-studied",
+    request: { method: "POST", path: "/v2/learning/flashcards" },
+    // The queue read again without the studied card; the receipt's line may have gone by on the return.
+    shows: (page) =>
+      expect.poll(() => viewKey(page, "flash-counter").textContent(), long).toBe("کارت ۱ از ۴۹"),
+    applied: (app) =>
+      learningServiceOf(app.standIn.state)
+        .answers()
+        .filter((answer) => answer.cardId === "card-math-domain" && answer.action === "studied").length,
   },
   {
     name: "a saved note's review",
@@ -272,10 +281,6 @@ export const writeTable: readonly WriteRow[] = [
     shows: (page) =>
       expect.poll(() => viewKey(page, "note-review-count").textContent(), long).toBe("۴ از ۱۰ مرور ثبت‌شده"),
     applied: (app) => learningWrites(app, "review-note"),
-    pending: {
-      "a session the service ends early":
-        "not sent again after the resume: the page falls back to the library with no word",
-    },
   },
   {
     name: "today's report saved as a draft",
@@ -347,7 +352,7 @@ export const writeTable: readonly WriteRow[] = [
     },
     pending: {
       "a press in the task that hides the page":
-        "dropped: back, the confirm is gone and nothing was sent; «پایان و ارسال پاسخ‌ها» stands again",
+        "dropped after the return's session resume: nothing sent; «پایان و ارسال پاسخ‌ها» stands again",
     },
   },
   {
@@ -370,10 +375,6 @@ export const writeTable: readonly WriteRow[] = [
       expect(await viewKey(page, "finance-retry").count()).toBe(0);
     },
     applied: (app) => financeCommands(app, "leave.request", (payload) => payload.startDate === "1405/08/01"),
-    pending: {
-      "a session the service ends early":
-        "the 401 is not taken to a resume: the dossier locks with «نشست یا دسترسی این صفحه تأیید نشد…»",
-    },
   },
   {
     name: "a membership's exit recorded by the finance officer",
@@ -391,10 +392,6 @@ export const writeTable: readonly WriteRow[] = [
     request: { method: "POST", path: financeCommandPath, body: /"membership\.exit"/ },
     shows: officerCommandShown,
     applied: (app) => financeCommands(app, "membership.exit", (payload) => payload.reason === exitReason),
-    pending: {
-      "a session the service ends early":
-        "the 401 is not taken to a resume: the dossier locks with «نشست یا دسترسی این صفحه تأیید نشد…»",
-    },
   },
   {
     name: "a leave's review by the finance officer",
@@ -411,10 +408,6 @@ export const writeTable: readonly WriteRow[] = [
     request: { method: "POST", path: financeCommandPath, body: /"leave\.review"/ },
     shows: officerCommandShown,
     applied: (app) => financeCommands(app, "leave.review", (payload) => payload.reason === reviewReason),
-    pending: {
-      "a session the service ends early":
-        "the 401 is not taken to a resume: the dossier locks with «نشست یا دسترسی این صفحه تأیید نشد…»",
-    },
   },
   {
     name: "a student created by the supervisor",
@@ -430,10 +423,11 @@ export const writeTable: readonly WriteRow[] = [
     },
     press: "create-student-submit",
     request: { method: "POST", path: accountAdminPaths.createStudent },
+    // The new student's row in the list and the form emptied; the notice above may have gone by
+    // with the return's read.
     shows: async (page) => {
-      await expect
-        .poll(() => viewKey(page, "account-admin-notice").textContent(), long)
-        .toBe("ثبت توسط سرور تأیید شد.");
+      await page.locator('[data-key^="account-row-"]', { hasText: created.name }).first().waitFor(long);
+      await expect.poll(() => viewKey(page, "student-name").inputValue(), long).toBe("");
     },
     applied: (app) =>
       [...app.standIn.state.accounts.values()].filter(
@@ -441,7 +435,7 @@ export const writeTable: readonly WriteRow[] = [
       ).length,
     pending: {
       "a session the service ends early":
-        "not sent again after the resume and its password: «نشست تغییر کرده است؛ دوباره وارد شوید.» shown",
+        "not sent again after the resume and its password: kept as unsettled, to follow up by a press",
     },
   },
   {
@@ -517,12 +511,6 @@ export const writeTable: readonly WriteRow[] = [
       [...supportOf(app.standIn.state).tickets.values()]
         .flat()
         .filter((entry) => entry.message === answer && entry.status === "resolved").length,
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: back, the page keeps it as «یک درخواست با نتیجهٔ نامشخص محفوظ است…» to follow up",
-      "a session the service ends early":
-        "not sent again after the resume: «دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.» replaces the page",
-    },
   },
   {
     name: "a call's result on the advisor's desk",
@@ -545,10 +533,6 @@ export const writeTable: readonly WriteRow[] = [
       advisorFollowupsOf(app.standIn.state).calls.filter(
         (call) => call.studentId === deskStudent(app) && call.note === callNote,
       ).length,
-    pending: {
-      "a phone clock an hour ahead":
-        "refused 422: the call is dated by the phone's clock, an hour in the service's future",
-    },
   },
   {
     name: "a report's review on the advisor's desk",
