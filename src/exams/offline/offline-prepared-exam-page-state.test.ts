@@ -273,6 +273,31 @@ describe("the offline exam page's state", () => {
     h.page.dispose();
   });
 
+  it("keeps its dialog and the answer pressed as the app hides while the sign-in is set aside for the pause", async () => {
+    const h = await new Harness().open();
+    const { result, answer, route } = h.dialog();
+    h.frames.drawFrame();
+    let settled: string | null | undefined;
+    void result.then((value) => (settled = value));
+    answer("send");
+    h.lifecycle.set("hidden");
+    // Away, the owner check fails: the page is rebuilt for the pause with the workspace away.
+    h.ownerValid = false;
+    h.place("away");
+    h.frames.drawFrame();
+    await settle();
+    expect([settled, route()!.isActive]).toEqual([undefined, false]);
+    h.ownerValid = true;
+    h.place();
+    h.lifecycle.set("resumed");
+    h.frames.drawFrame();
+    await settle();
+    h.frames.drawFrame();
+    await settle();
+    expect(settled).toBe("send");
+    h.page.dispose();
+  });
+
   it("takes no answer pressed in the task in which the workspace ends", async () => {
     const h = await new Harness().open();
     const { result, answer } = h.dialog();

@@ -143,16 +143,21 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
     );
   }
 
-  /** The page's own dialog may stay: nothing ended and the page's parameters are its own. */
+  /**
+   * The page's own dialog may stay: nothing ended and the page's parameters are its own. Paused
+   * (in the background, or the workspace not in use), an owner check that fails is the pause's
+   * (the sign-in is set aside meanwhile); in use, it is an end.
+   */
   private get modalHolds(): boolean {
     const now = this.inputs;
+    const paused = !this.foreground || !this.workspaceActive;
     return (
       this.mounted &&
       !this.workspaceEnded &&
       this.model.owner.storageOwner === now.owner.storageOwner &&
       this.model.examId === now.examId &&
       this.model.source === now.source &&
-      now.isCurrent()
+      (paused || now.isCurrent())
     );
   }
 
