@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { demoPassword } from "../../service/seed";
 import { waitFor } from "../../tests/support/https-test-server";
 import { JsonRequestGroup, SharedHttpClientPool } from "../core/network";
 import type { AppAuthController } from "./app-auth-controller";
 import {
   clock,
   Device,
+  lockedAccount,
   settled,
   signIn,
   standIn,
@@ -25,12 +27,12 @@ afterEach(() => {
   services = null;
 });
 
-async function unlockedDue(): Promise<{
+async function unlockedDue(account: { phone: string; kind?: string } = student): Promise<{
   controller: AppAuthController;
   read: (token: string) => Promise<unknown>;
 }> {
   standIn.state.auth.setSessionLifetime(600_000);
-  const controller = await signIn(new Device(standIn.origin), student);
+  const controller = await signIn(new Device(standIn.origin), account, account.kind);
   expect(controller.step).toBe("unlocked");
   const pool = new SharedHttpClientPool(undefined, {
     sessionRejected: (access) => controller.sessionRejectedFor(access),
@@ -99,6 +101,21 @@ describe("a service request across a renewal", () => {
       await expect(read(first.access)).resolves.toEqual({ foregroundOnly: true, incoming: null });
     },
   );
+
+  it("a 401 whose resume brings the device's password lock is answered once more when the same person unlocks", async () => {
+    const { controller, read } = await unlockedDue(lockedAccount);
+    const first = controller.session!;
+    standIn.refuseNext("GET", incoming);
+    let answered = false;
+    const reply = read(first.access).finally(() => (answered = true));
+    await waitFor(() => controller.step === "password" && settled(controller)());
+    expect(answered).toBe(false);
+    await controller.unlock(demoPassword);
+    await expect(reply).resolves.toBeTruthy();
+    expect(controller.session!.id).toBe(lockedAccount.id);
+    const sent = standIn.requestLog.filter((each) => each.path === incoming).map((each) => each.status);
+    expect(sent).toEqual([401, 200]);
+  });
 
   const otherIdentity = () => ({
     access: "c".repeat(64),

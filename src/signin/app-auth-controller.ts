@@ -579,16 +579,35 @@ export class AppAuthController extends ChangeNotifier {
     state.step = "loading";
     state.notify();
     void this.restoreAfterRejection(attempt).finally(() => {
-      const taken = state.session;
-      const resumed =
-        !state.disposed &&
-        state.step === "unlocked" &&
-        taken !== null &&
-        taken.id === session.id &&
-        taken.role === session.role;
-      renewal?.settle(resumed ? taken.access : null);
+      if (renewal !== null) this.settleRenewal(renewal, session);
     });
   };
+
+  /**
+   * Hands the requests refused with `refused`'s token the session that took its place: at once
+   * when the resume ended unlocked for the same identity, or once the lock the resume brought is
+   * passed; none when it ended anywhere else.
+   */
+  private settleRenewal(renewal: { settle(next: string | null): void }, refused: AppIdentitySession): void {
+    const state = this.state;
+    // Undefined while the device's password is still to be given (or being checked).
+    const outcome = (): string | null | undefined => {
+      if (state.disposed) return null;
+      if (state.step === "password" || (state.step === "loading" && state.busy)) return undefined;
+      const taken = state.session;
+      const same =
+        state.step === "unlocked" && taken !== null && taken.id === refused.id && taken.role === refused.role;
+      return same ? taken.access : null;
+    };
+    const now = outcome();
+    if (now !== undefined) return renewal.settle(now);
+    const stop = this.subscribe(() => {
+      const next = outcome();
+      if (next === undefined) return;
+      stop();
+      renewal.settle(next);
+    });
+  }
 
   /**
    * A service answered 401 to a request that carried this access token. Only the current
