@@ -21,8 +21,9 @@ vi.mock("./advisor-insights-texts", async (original) => {
   const texts = await original<typeof import("./advisor-insights-texts")>();
   return { ...texts, insightText: vi.fn(texts.insightText) };
 });
-const cardDraws = () =>
-  vi.mocked(insightText).mock.calls.filter(([template]) => template === insightsTexts.cardDays).length;
+const textDraws = (template: string) =>
+  vi.mocked(insightText).mock.calls.filter(([called]) => called === template).length;
+const cardDraws = () => textDraws(insightsTexts.cardDays);
 
 // The page as an advisor sees it: the home's overview and cards, a student's analysis pushed on
 // its own route, a destination opened from it, and the stale screen once the account changes.
@@ -223,5 +224,27 @@ describe("AdvisorInsightsPage", () => {
     // Read again, each card's record is another and each card draws it.
     expect(cardDraws()).toBe(drawn + 2);
     expect(byKey("advisor-insight-s-1")).toBe(card);
+  });
+
+  it("a page pushed over the home draws again its controls alone, not its metrics, overview or follow-up", async () => {
+    const { navigator } = open();
+    await waitFor(() => expect(byKey("advisor-insight-s-2")).not.toBeNull(), slow);
+    const parts = [
+      insightsTexts.metricLabel,
+      insightsTexts.overviewTitle,
+      insightsTexts.chipMissing,
+      insightsTexts.followUpPeriod,
+      insightsTexts.followUpPage,
+    ];
+    const drawn = parts.map(textDraws);
+    expect(drawn.every((count) => count > 0)).toBe(true);
+    act(() => void navigator.push(new PageRoute(() => <p>over the home</p>)));
+    await waitFor(
+      () => expect(byKey("advisor-filter-declining")?.classList.contains("Mui-disabled")).toBe(true),
+      slow,
+    );
+    expect(byKey("advisor-followup-missing")?.hasAttribute("disabled")).toBe(true);
+    expect(byKey("advisor-insight-s-1")!.querySelector("button")!.hasAttribute("disabled")).toBe(true);
+    expect(parts.map(textDraws)).toEqual(drawn);
   });
 });

@@ -10,7 +10,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   useActivityReason,
   useAdvisorDestinationScope,
@@ -26,7 +26,12 @@ import { TouchPullIndicator, useElementSize, useTextScale, useTouchPull, PageBac
 import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 import type { AdvisorAnalysisDestinations, AdvisorHomeShortcut } from "../workspace/advisor-section";
 import { useRouteFenceWatch } from "../workspace/route-fence-watch";
-import { insightsFilters, type AdvisorInsightRow, type AdvisorInsightsDays } from "./advisor-insights-data";
+import {
+  insightsFilters,
+  type AdvisorInsightRow,
+  type AdvisorInsightsDays,
+  type AdvisorInsightsFilter,
+} from "./advisor-insights-data";
 import {
   _AdvisorInsightsPageState,
   insightsSearchMaxLength,
@@ -40,11 +45,11 @@ import { AdvisorHomeHeader, type AdvisorHomeHeaderProps } from "./advisor-home-h
 import { AdvisorInsightDetail } from "./advisor-insight-detail";
 import {
   InsightCard,
+  InsightsFilterTap,
   InsightsFollowUp,
   InsightsOverview,
   InsightsRoster,
   useWhiteSurface,
-  type InsightsViewsActions,
 } from "./advisor-insights-views";
 
 export interface AdvisorInsightsPageProps {
@@ -391,7 +396,7 @@ const InsightsData = memo(function InsightsData({
   state: _AdvisorInsightsPageState;
   compact: boolean;
 }) {
-  const [data] = useSelected(
+  const [data, , , , , , , visible] = useSelected(
     state,
     () =>
       [
@@ -409,21 +414,45 @@ const InsightsData = memo(function InsightsData({
   const filterTaps = new Map(
     insightsFilters.map((value) => [value, state.boundAction(() => state.applyFilter(value), true)]),
   );
-  const actions: InsightsViewsActions = {
-    applyFilter: filterTaps.get("all") == null ? null : (value) => filterTaps.get(value)?.(),
-    compact,
-  };
   const destinations = studentDestinations;
+  const openTaps = new Map(
+    state.homeMode
+      ? data.rows.map((row) => [
+          row.id,
+          state.openAction(() => (
+            <AdvisorInsightsPage
+              studentId={row.id}
+              sourceFactory={sourceFactory}
+              studentDestinations={destinations}
+              shortcuts={[]}
+              openProfile={null}
+              openSocial={null}
+              openFollowups={null}
+              environment={environment}
+            />
+          )),
+        ])
+      : [],
+  );
+  // The parts below keep one press each while the page draws again, and it acts through the
+  // guarded operation of the last draw: a cover or a read draws the controls alone.
+  const drawn = useRef({ filterTaps, openTaps });
+  useLayoutEffect(() => {
+    drawn.current = { filterTaps, openTaps };
+  });
+  const applyFilter = useCallback(
+    (value: AdvisorInsightsFilter) => drawn.current.filterTaps.get(value)?.(),
+    [],
+  );
+  const openStudent = useCallback((row: AdvisorInsightRow) => drawn.current.openTaps.get(row.id)?.(), []);
+  // A guarded operation is null exactly while the page is not visible.
+  const filterTap = filterTaps.get("all") == null ? null : applyFilter;
   if (!state.homeMode) {
     return (
-      <>
+      <InsightsFilterTap.Provider value={filterTap}>
         {data.rows.map((row) => (
           <Box key={row.id} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-            <InsightsFollowUp
-              data={data}
-              studentLines={studentFollowUpLines(row, destinations.size > 0)}
-              actions={actions}
-            />
+            <InsightsFollowUp data={data} studentLines={studentFollowUpLines(row, destinations.size > 0)} />
             <AdvisorInsightDetail
               row={row}
               days={state.days}
@@ -435,35 +464,27 @@ const InsightsData = memo(function InsightsData({
             />
           </Box>
         ))}
-      </>
+      </InsightsFilterTap.Provider>
     );
   }
-  const openStudent = (row: AdvisorInsightRow) =>
-    state.openAction(() => (
-      <AdvisorInsightsPage
-        studentId={row.id}
-        sourceFactory={sourceFactory}
-        studentDestinations={destinations}
-        shortcuts={[]}
-        openProfile={null}
-        openSocial={null}
-        openFollowups={null}
-        environment={environment}
-      />
-    ));
   const previous = state.offset > 0 && !state.loading ? state.boundAction(() => state.previousPage()) : null;
   const first = state.offset > 0 ? state.boundAction(() => state.firstPage()) : null;
   const next = data.nextOffset !== null ? state.boundAction(() => state.nextPage(), true) : null;
   return (
-    <>
+    <InsightsFilterTap.Provider value={filterTap}>
       <InsightsOverview
         data={data}
         filter={state.filter}
         searching={state.searchText.trim() !== ""}
-        actions={actions}
+        compact={compact}
       />
-      <InsightsFollowUp data={data} studentLines={null} actions={actions} />
-      <InsightsRoster data={data} offset={state.offset} openStudent={openStudent} compact={compact} />
+      <InsightsFollowUp data={data} studentLines={null} />
+      <InsightsRoster
+        data={data}
+        offset={state.offset}
+        openStudent={visible ? openStudent : null}
+        compact={compact}
+      />
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, justifyContent: "center" }}>
         {state.offset > 0 ? (
           <>
@@ -485,7 +506,7 @@ const InsightsData = memo(function InsightsData({
           </Button>
         ) : null}
       </Box>
-    </>
+    </InsightsFilterTap.Provider>
   );
 });
 

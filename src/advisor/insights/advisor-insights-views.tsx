@@ -16,7 +16,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode } from "react";
+import { createContext, memo, useContext, type ReactNode } from "react";
 import { css, cssAlpha, TavikStyle, useElementSize, useTavikPalette, useTextScale } from "../../design";
 import { academicLine } from "../../reports";
 import type { AdvisorInsightRow, AdvisorInsightsData, AdvisorInsightsFilter } from "./advisor-insights-data";
@@ -37,7 +37,8 @@ import {
 
 // The views of the insights page once a read succeeded: the overview with its metrics and
 // filter chips, the follow-up summary, the count line, the empty state and the student cards.
-// They read nothing themselves; their controls act through the page's guarded operations.
+// They read nothing themselves; their controls act through the page's guarded operations. A
+// cover or a read binds those anew: only the controls draw again, not the lines and metrics.
 
 /** Whether the page draws in the light style, whose panels carry a tone of their own. */
 export function useWhiteSurface(): boolean {
@@ -85,7 +86,15 @@ const metricIcons: readonly (readonly [string, SvgIconComponent])[] = [
 ];
 
 /** One tile: the value large, the label small, read as one label. */
-export function InsightMetric({ label, value, width }: { label: string; value: string; width: number }) {
+export const InsightMetric = memo(function InsightMetric({
+  label,
+  value,
+  width,
+}: {
+  label: string;
+  value: string;
+  width: number;
+}) {
   const palette = useTavikPalette();
   const white = palette.style === TavikStyle.light;
   const Icon = metricIcons.find(([name]) => name === label)?.[1] ?? FactCheckOutlined;
@@ -118,7 +127,7 @@ export function InsightMetric({ label, value, width }: { label: string; value: s
       </Box>
     </Box>
   );
-}
+});
 
 /** The metric grid: 1, 2 or 4 columns by the available width and text scale, 12 apart. */
 export function InsightMetricGrid({ metrics }: { metrics: readonly (readonly [string, string])[] }) {
@@ -136,30 +145,26 @@ export function InsightMetricGrid({ metrics }: { metrics: readonly (readonly [st
   );
 }
 
-export interface InsightsViewsActions {
-  /** The page's guarded filter change, or null while it cannot act. */
-  readonly applyFilter: ((value: AdvisorInsightsFilter) => void) | null;
-  readonly compact: boolean;
-}
+/** The page's guarded filter change, or null while it cannot act; the same one while it can. */
+export const InsightsFilterTap = createContext<((value: AdvisorInsightsFilter) => void) | null>(null);
 
 /** The roster overview of the home. */
-export function InsightsOverview({
+export const InsightsOverview = memo(function InsightsOverview({
   data,
   filter,
   searching,
-  actions,
+  compact,
 }: {
   data: AdvisorInsightsData;
   filter: AdvisorInsightsFilter;
   searching: boolean;
-  actions: InsightsViewsActions;
+  compact: boolean;
 }) {
   const chips: readonly (readonly [string, AdvisorInsightsFilter])[] = [
     [insightsTexts.chipAll, "all"],
     [insightText(insightsTexts.chipMissing, { number: data.missingExpectedReports }), "no_report_yesterday"],
     [insightText(insightsTexts.chipDeclining, { number: data.summary.declining }), "declining"],
   ];
-  const apply = actions.applyFilter;
   return (
     <InsightCard dataKey="advisor-overview">
       <Typography
@@ -168,7 +173,7 @@ export function InsightsOverview({
         sx={{
           fontWeight: 700,
           display: "-webkit-box",
-          WebkitLineClamp: actions.compact ? 12 : 4,
+          WebkitLineClamp: compact ? 12 : 4,
           WebkitBoxOrient: "vertical",
           overflow: "hidden",
         }}
@@ -194,36 +199,46 @@ export function InsightsOverview({
           [insightsTexts.metricTests, insightText("{number}", { number: data.totals.testCount })],
         ]}
       />
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {chips.map(([label, value]) => (
-          <Chip
-            key={value}
-            data-key={`advisor-filter-${value}`}
-            label={label}
-            color={value === filter ? "primary" : "default"}
-            variant={value === filter ? "filled" : "outlined"}
-            aria-pressed={value === filter}
-            disabled={apply === null}
-            onClick={apply === null ? undefined : () => apply(value)}
-          />
-        ))}
-      </Box>
+      <FilterChips chips={chips} filter={filter} />
     </InsightCard>
+  );
+});
+
+function FilterChips({
+  chips,
+  filter,
+}: {
+  chips: readonly (readonly [string, AdvisorInsightsFilter])[];
+  filter: AdvisorInsightsFilter;
+}) {
+  const apply = useContext(InsightsFilterTap);
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {chips.map(([label, value]) => (
+        <Chip
+          key={value}
+          data-key={`advisor-filter-${value}`}
+          label={label}
+          color={value === filter ? "primary" : "default"}
+          variant={value === filter ? "filled" : "outlined"}
+          aria-pressed={value === filter}
+          disabled={apply === null}
+          onClick={apply === null ? undefined : () => apply(value)}
+        />
+      ))}
+    </Box>
   );
 }
 
 /** The follow-up summary: the roster's totals on the home, the one student's state otherwise. */
-export function InsightsFollowUp({
+export const InsightsFollowUp = memo(function InsightsFollowUp({
   data,
   studentLines,
-  actions,
 }: {
   data: AdvisorInsightsData;
   /** The student page's lines; null on the home. */
   studentLines: readonly string[] | null;
-  actions: InsightsViewsActions;
 }) {
-  const apply = actions.applyFilter;
   const counts = followUpCounts(data.rows);
   const lines: ReactNode[] = [];
   if (studentLines !== null) {
@@ -255,24 +270,7 @@ export function InsightsFollowUp({
         </Typography>,
       );
     }
-    lines.push(
-      <Box key="buttons" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        <Button
-          data-key="advisor-followup-missing"
-          disabled={apply === null}
-          onClick={() => apply?.("no_report_yesterday")}
-        >
-          {insightsTexts.showMissing}
-        </Button>
-        <Button
-          data-key="advisor-followup-declining"
-          disabled={apply === null}
-          onClick={() => apply?.("declining")}
-        >
-          {insightsTexts.showDeclining}
-        </Button>
-      </Box>,
-    );
+    lines.push(<FollowUpButtons key="buttons" />);
   }
   const palette = useTavikPalette();
   return (
@@ -298,6 +296,28 @@ export function InsightsFollowUp({
       </AccordionDetails>
     </Accordion>
   );
+});
+
+function FollowUpButtons() {
+  const apply = useContext(InsightsFilterTap);
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <Button
+        data-key="advisor-followup-missing"
+        disabled={apply === null}
+        onClick={() => apply?.("no_report_yesterday")}
+      >
+        {insightsTexts.showMissing}
+      </Button>
+      <Button
+        data-key="advisor-followup-declining"
+        disabled={apply === null}
+        onClick={() => apply?.("declining")}
+      >
+        {insightsTexts.showDeclining}
+      </Button>
+    </Box>
+  );
 }
 
 const clamp = (lines: number) => ({
@@ -308,22 +328,20 @@ const clamp = (lines: number) => ({
 });
 
 /** One student's card; `open` is the page's guarded opener, or null while it cannot act. */
-export function InsightStudentCard({
+export const InsightStudentCard = memo(function InsightStudentCard({
   row,
   open,
   compact,
 }: {
   row: AdvisorInsightRow;
-  open: (() => void) | null;
+  open: ((row: AdvisorInsightRow) => void) | null;
   compact: boolean;
 }) {
-  const white = useWhiteSurface();
-  const Chevron = compact || white ? ChevronRightRounded : ChevronLeftRounded;
   return (
     <Paper variant="outlined" data-key={`advisor-insight-${row.id}`} sx={{ overflow: "hidden" }}>
       <ButtonBase
         disabled={open === null}
-        onClick={open ?? undefined}
+        onClick={open === null ? undefined : () => open(row)}
         sx={{
           width: "100%",
           p: 1.5,
@@ -334,20 +352,37 @@ export function InsightStudentCard({
           textAlign: "start",
         }}
       >
-        {compact ? (
-          <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-            <PersonOutlineRounded aria-hidden />
-            <Chevron aria-hidden />
-          </Box>
-        ) : (
-          <PersonOutlineRounded aria-hidden />
-        )}
-        <StudentCardLines row={row} />
-        {compact ? null : <Chevron aria-hidden />}
+        <StudentCardFace row={row} compact={compact} />
       </ButtonBase>
     </Paper>
   );
-}
+});
+
+/** The card's face, drawn again with its record or its layout, not when its press is bound anew. */
+const StudentCardFace = memo(function StudentCardFace({
+  row,
+  compact,
+}: {
+  row: AdvisorInsightRow;
+  compact: boolean;
+}) {
+  const white = useWhiteSurface();
+  const Chevron = compact || white ? ChevronRightRounded : ChevronLeftRounded;
+  return (
+    <>
+      {compact ? (
+        <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+          <PersonOutlineRounded aria-hidden />
+          <Chevron aria-hidden />
+        </Box>
+      ) : (
+        <PersonOutlineRounded aria-hidden />
+      )}
+      <StudentCardLines row={row} />
+      {compact ? null : <Chevron aria-hidden />}
+    </>
+  );
+});
 
 /**
  * What a card says of its student: drawn again only with its record, not when the card's press
@@ -378,7 +413,7 @@ const StudentCardLines = memo(function StudentCardLines({ row }: { row: AdvisorI
 });
 
 /** The count line, its note, the empty state and the student cards. */
-export function InsightsRoster({
+export const InsightsRoster = memo(function InsightsRoster({
   data,
   offset,
   openStudent,
@@ -386,7 +421,7 @@ export function InsightsRoster({
 }: {
   data: AdvisorInsightsData;
   offset: number;
-  openStudent: (row: AdvisorInsightRow) => (() => void) | null;
+  openStudent: ((row: AdvisorInsightRow) => void) | null;
   compact: boolean;
 }) {
   return (
@@ -405,8 +440,8 @@ export function InsightsRoster({
         </InsightCard>
       ) : null}
       {data.rows.map((row) => (
-        <InsightStudentCard key={row.id} row={row} open={openStudent(row)} compact={compact} />
+        <InsightStudentCard key={row.id} row={row} open={openStudent} compact={compact} />
       ))}
     </>
   );
-}
+});
