@@ -1,5 +1,5 @@
 import { createElement, useSyncExternalStore, type ComponentProps } from "react";
-import { act } from "@testing-library/react";
+import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { byKey, CountingNotifier, renderPayroll as render } from "../payroll/payroll-test-render";
@@ -66,7 +66,8 @@ function page(data: JsonObject) {
     followupSearch: "",
     changed: notifier.changed,
     subscribe: notifier.subscribe,
-    open: async () => undefined,
+    opened: [] as unknown[],
+    open: async (choice: unknown) => void state.opened.push(choice),
   };
   const typed = state as unknown as _FinancePageState;
   function Screen() {
@@ -99,8 +100,7 @@ describe("the officer's list drawn again", () => {
     });
     expect([drawn.rows, drawn.fields]).toEqual([rowsDrawn, 0]);
     // Each row's press still follows the page.
-    const press = byKey("finance-student-u-2003-cov-3") as HTMLButtonElement;
-    expect(press.disabled).toBe(!state.mayAct);
+    expect(byKey("finance-student-u-2003-cov-3")!.matches(":disabled")).toBe(!state.mayAct);
   });
 
   it("lets a row be pressed again once the read has landed", () => {
@@ -109,11 +109,16 @@ describe("the officer's list drawn again", () => {
       state.mayAct = false;
       (state as unknown as { changed(): void }).changed();
     });
-    expect((byKey("finance-directory-u-2004") as HTMLButtonElement).disabled).toBe(true);
+    const press = () => byKey("finance-directory-u-2004")!;
+    expect(press().matches(":disabled")).toBe(true);
+    fireEvent.click(press());
+    expect(state.opened).toEqual([]);
     act(() => {
       state.mayAct = true;
       (state as unknown as { changed(): void }).changed();
     });
-    expect((byKey("finance-directory-u-2004") as HTMLButtonElement).disabled).toBe(false);
+    expect(press().matches(":disabled")).toBe(false);
+    fireEvent.click(press());
+    expect(state.opened).toEqual([{ studentId: "u-2004" }]);
   });
 });

@@ -108,8 +108,7 @@ function Note({ text, dataKey }: { text: string; dataKey?: string }) {
 
 /**
  * A row that opens a student's dossier: drawn from its lines alone, so that a page drawn again
- * draws only the rows whose lines changed. Whether it may be pressed is its press's own reading
- * of the page: a read starting or landing redraws that alone, not the row's lines.
+ * draws only the rows whose lines changed. Whether it may be pressed is its list's: see `Rows`.
  */
 const OpenRow = memo(function OpenRow({
   state,
@@ -127,7 +126,14 @@ const OpenRow = memo(function OpenRow({
   // The page stays right to left; a subtitle's lines read in the language's own direction.
   const direction = useAppLanguage().direction;
   return (
-    <RowPress state={state} dataKey={dataKey} studentId={studentId}>
+    <ButtonBase
+      data-key={dataKey}
+      disabled={studentId === null}
+      onClick={() => {
+        if (state.mayAct && studentId !== null) void state.open({ studentId });
+      }}
+      sx={rowSx}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>
           <bdi>{title}</bdi>
@@ -137,7 +143,7 @@ const OpenRow = memo(function OpenRow({
         </Typography>
       </Box>
       <ChevronLeftRounded fontSize="small" />
-    </RowPress>
+    </ButtonBase>
   );
 });
 
@@ -150,27 +156,18 @@ const rowSx = {
   justifyContent: "stretch",
 } as const;
 
-function RowPress({
-  state,
-  dataKey,
-  studentId,
-  children,
-}: {
-  state: _FinancePageState;
-  dataKey: string;
-  studentId: string | null;
-  children: ReactNode;
-}) {
-  const usable = useSelected(state, () => state.mayAct) && studentId !== null;
+const rowsSx = { border: 0, m: 0, p: 0, minWidth: 0, display: "flex", flexDirection: "column" } as const;
+
+/**
+ * A list's rows, pressable only while the page may act: one fieldset disables them together, so a
+ * read starting or landing redraws it alone and none of the rows.
+ */
+function Rows({ state, children }: { state: _FinancePageState; children: ReactNode }) {
+  const mayAct = useSelected(state, () => state.mayAct);
   return (
-    <ButtonBase
-      data-key={dataKey}
-      disabled={!usable}
-      onClick={usable ? () => void state.open({ studentId }) : undefined}
-      sx={rowSx}
-    >
+    <Box component="fieldset" disabled={!mayAct} sx={rowsSx}>
       {children}
-    </ButtonBase>
+    </Box>
   );
 }
 
@@ -315,23 +312,25 @@ function RowsCard({ state }: { state: _FinancePageState }) {
   return (
     <FinanceCard title={t.rows} dataKey="finance-followup-rows">
       {rows.length === 0 ? <Note text={t.noRows} /> : null}
-      {rows.map((row, index) => {
-        const student = _map(row.student);
-        const id = str(row.studentId) ?? str(student.id);
-        const name = str(row.studentName) ?? str(student.name) ?? id ?? "—";
-        const due = row.dueDate ?? row.nextDueDate;
-        const status = row.status ?? _map(row.payment).status ?? "unpaid";
-        return (
-          <OpenRow
-            key={`${id}-${index}`}
-            state={state}
-            dataKey={`finance-student-${String(id)}-${String(row.coverageId)}`}
-            title={name}
-            subtitle={`${shown(due)}${titlePartSeparator}${ui(_status(status))}`}
-            studentId={id}
-          />
-        );
-      })}
+      <Rows state={state}>
+        {rows.map((row, index) => {
+          const student = _map(row.student);
+          const id = str(row.studentId) ?? str(student.id);
+          const name = str(row.studentName) ?? str(student.name) ?? id ?? "—";
+          const due = row.dueDate ?? row.nextDueDate;
+          const status = row.status ?? _map(row.payment).status ?? "unpaid";
+          return (
+            <OpenRow
+              key={`${id}-${index}`}
+              state={state}
+              dataKey={`finance-student-${String(id)}-${String(row.coverageId)}`}
+              title={name}
+              subtitle={`${shown(due)}${titlePartSeparator}${ui(_status(status))}`}
+              studentId={id}
+            />
+          );
+        })}
+      </Rows>
     </FinanceCard>
   );
 }
@@ -360,20 +359,22 @@ function ReceiptsCard({ state }: { state: _FinancePageState }) {
         <FinanceLine label={t.receiptsTotal} value={page.receiptRowsTotal} />
       ) : null}
       {receipts.length === 0 ? <Note text={t.noReceipts} /> : null}
-      {receipts.map((receipt, index) => {
-        const student = _map(receipt.student);
-        const payment = _map(receipt.payment);
-        return (
-          <OpenRow
-            key={`${String(receipt.receiptId)}-${index}`}
-            state={state}
-            dataKey={`finance-receipt-${String(receipt.receiptId)}`}
-            title={str(student.name) ?? "—"}
-            subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount, language))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)}${titlePartSeparator}${ui(allocationText(receipt.allocationStatus))}`}
-            studentId={str(student.id)}
-          />
-        );
-      })}
+      <Rows state={state}>
+        {receipts.map((receipt, index) => {
+          const student = _map(receipt.student);
+          const payment = _map(receipt.payment);
+          return (
+            <OpenRow
+              key={`${String(receipt.receiptId)}-${index}`}
+              state={state}
+              dataKey={`finance-receipt-${String(receipt.receiptId)}`}
+              title={str(student.name) ?? "—"}
+              subtitle={`${valueIn(language, moneyLabel(payment.confirmedAmount, language))}\n${ui(t.paidOn)}${shown(payment.confirmedPaidOnJalali)}${titlePartSeparator}${ui(allocationText(receipt.allocationStatus))}`}
+              studentId={str(student.id)}
+            />
+          );
+        })}
+      </Rows>
     </FinanceCard>
   );
 }
@@ -388,16 +389,18 @@ function DirectoryCard({
   const ui = useUi();
   return (
     <FinanceCard title={t.directory} dataKey="finance-followup-directory">
-      {students.map((student, index) => (
-        <OpenRow
-          key={`${String(student.id)}-${index}`}
-          state={state}
-          dataKey={`finance-directory-${String(student.id)}`}
-          title={str(student.name) ?? "—"}
-          subtitle={ui(student.reviewed === true ? t.reviewed : t.unreviewed)}
-          studentId={str(student.id)}
-        />
-      ))}
+      <Rows state={state}>
+        {students.map((student, index) => (
+          <OpenRow
+            key={`${String(student.id)}-${index}`}
+            state={state}
+            dataKey={`finance-directory-${String(student.id)}`}
+            title={str(student.name) ?? "—"}
+            subtitle={ui(student.reviewed === true ? t.reviewed : t.unreviewed)}
+            studentId={str(student.id)}
+          />
+        ))}
+      </Rows>
     </FinanceCard>
   );
 }
@@ -414,21 +417,23 @@ function DelaysCard({ state, delays }: { state: _FinancePageState; delays: Recor
   return (
     <FinanceCard title={t.delays} dataKey="finance-followup-delays">
       <Note text={t.delaysNote} />
-      {delays.map((delay, index) => {
-        let subtitle = `${ui(delayState(delay.status))}\n${ui(t.submitted)}${shown(delay.submittedOnJalali)}`;
-        if (present(delay.approvedOnJalali))
-          subtitle += `\n${ui(t.approved)}${shown(delay.approvedOnJalali)}`;
-        return (
-          <OpenRow
-            key={`${String(delay.proofId)}-${index}`}
-            state={state}
-            dataKey={`finance-review-delay-${String(delay.proofId)}`}
-            title={str(delay.studentName) ?? str(delay.studentId) ?? "—"}
-            subtitle={subtitle}
-            studentId={str(delay.studentId)}
-          />
-        );
-      })}
+      <Rows state={state}>
+        {delays.map((delay, index) => {
+          let subtitle = `${ui(delayState(delay.status))}\n${ui(t.submitted)}${shown(delay.submittedOnJalali)}`;
+          if (present(delay.approvedOnJalali))
+            subtitle += `\n${ui(t.approved)}${shown(delay.approvedOnJalali)}`;
+          return (
+            <OpenRow
+              key={`${String(delay.proofId)}-${index}`}
+              state={state}
+              dataKey={`finance-review-delay-${String(delay.proofId)}`}
+              title={str(delay.studentName) ?? str(delay.studentId) ?? "—"}
+              subtitle={subtitle}
+              studentId={str(delay.studentId)}
+            />
+          );
+        })}
+      </Rows>
     </FinanceCard>
   );
 }
@@ -438,16 +443,18 @@ function LeavesCard({ state, leaves }: { state: _FinancePageState; leaves: Recor
   const shown = useShown();
   return (
     <FinanceCard title={t.pendingLeaves} dataKey="finance-followup-leaves">
-      {leaves.map((leave, index) => (
-        <OpenRow
-          key={`${String(leave.id)}-${index}`}
-          state={state}
-          dataKey={`finance-pending-leave-${String(leave.id)}`}
-          title={str(leave.studentName) ?? str(leave.studentId) ?? "—"}
-          subtitle={`${shown(leave.startDate)}${ui(t.leaveJoin)}${shown(leave.endDate)}`}
-          studentId={str(leave.studentId)}
-        />
-      ))}
+      <Rows state={state}>
+        {leaves.map((leave, index) => (
+          <OpenRow
+            key={`${String(leave.id)}-${index}`}
+            state={state}
+            dataKey={`finance-pending-leave-${String(leave.id)}`}
+            title={str(leave.studentName) ?? str(leave.studentId) ?? "—"}
+            subtitle={`${shown(leave.startDate)}${ui(t.leaveJoin)}${shown(leave.endDate)}`}
+            studentId={str(leave.studentId)}
+          />
+        ))}
+      </Rows>
     </FinanceCard>
   );
 }
