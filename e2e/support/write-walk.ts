@@ -18,7 +18,7 @@ export const walkChecks = [
 ] as const;
 export type WalkCheck = (typeof walkChecks)[number];
 
-export type WalkRole = "student" | "advisor" | "main" | "supervisor" | "finance officer";
+export type WalkRole = "student" | "family" | "advisor" | "main" | "supervisor" | "finance officer";
 
 /** A request of the write: its method, its path, and what its body must hold when paths are shared. */
 export interface WriteRequest {

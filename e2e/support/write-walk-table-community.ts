@@ -1,0 +1,93 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { socialStateOf } from "../../service/social";
+import { seededPostId } from "../../service/social-feed";
+import { openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+import type { WriteRow } from "./write-walk";
+
+// The community's durable writes from the student's feed: a heart on a post, a comment under it
+// and a report of it.
+
+const studentId = "u-1001";
+const long = { timeout: 20_000 };
+const liked = seededPostId(1);
+const commentText = "من هم همین فصل را دوباره خواندم";
+const actionPath = "/v2/social/action";
+
+const feed = (app: AppUnderTest) => socialStateOf(app.standIn.state).feed;
+const shown = (page: Page, key: string) => page.locator(`[data-key="${key}"]:visible`).first();
+
+/** The student's feed from the world tab of the home, the liked post drawn. */
+async function studentFeed(app: AppUnderTest): Promise<Page> {
+  const page = await openStudentHome(app);
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "world-community").click();
+  await page.locator(`[data-key="magazine-like-${liked}"]:visible`).first().waitFor(long);
+  return page;
+}
+
+export const communityWrites: readonly WriteRow[] = [
+  {
+    name: "a heart on a post of the feed",
+    role: "student",
+    road: "home → world tab → «جامعه» → the first post's heart",
+    open: studentFeed,
+    press: `magazine-like-${liked}`,
+    request: { method: "POST", path: actionPath, body: /"action":"reaction"/ },
+    shows: (page) =>
+      expect
+        .poll(
+          () =>
+            page.locator(`[data-key="magazine-like-${liked}"]:visible`).first().getAttribute("aria-pressed"),
+          long,
+        )
+        .toBe("true"),
+    applied: (app) =>
+      feed(app).hearts.get(liked)?.has(studentId) === true
+        ? feed(app).postActions.filter((action) => action.id === liked && action.action === "reaction").length
+        : 0,
+  },
+  {
+    name: "a comment under a post of the feed",
+    role: "student",
+    road: "home → world tab → «جامعه» → the first post's comments → a comment typed",
+    open: studentFeed,
+    fill: async (page) => {
+      await shown(page, `magazine-comments-link-${liked}`).click();
+      const sheet = viewKey(page, "feed-thread-sheet");
+      await sheet.locator('[data-key="social-thread-head"]').waitFor(long);
+      await sheet.locator('[data-key="social-comment-input"]').fill(commentText);
+    },
+    press: "social-comment-send",
+    request: { method: "POST", path: actionPath, body: /"kind":"comment"/ },
+    shows: async (page) => {
+      const sheet = viewKey(page, "feed-thread-sheet");
+      await sheet.getByText(commentText).first().waitFor(long);
+      await expect.poll(() => sheet.locator('[data-key="social-comment-input"]').inputValue(), long).toBe("");
+      expect(await sheet.locator('[data-key="social-comment-unconfirmed"]').count()).toBe(0);
+    },
+    applied: (app) =>
+      feed(app).comments.filter((comment) => comment.text === commentText && comment.parent === liked).length,
+  },
+  {
+    name: "a report of a post of the feed",
+    role: "student",
+    road: "home → world tab → «جامعه» → the first post's menu → «گزارش به مشاور» → «هرزنامه»",
+    open: studentFeed,
+    fill: async (page) => {
+      await shown(page, `magazine-delete-${liked}`).click();
+      await viewKey(page, `social-menu-report-${liked}`).click();
+      await viewKey(page, "social-report-spam").waitFor();
+    },
+    press: "social-report-spam",
+    request: { method: "POST", path: actionPath, body: /"action":"report"/ },
+    shows: (page) => page.getByText("گزارش با تأیید سرور ثبت شد.").first().waitFor(long),
+    applied: (app) =>
+      feed(app).reports.filter((report) => report.entry === liked && report.reason === "spam").length,
+    pending: {
+      "a freeze with its answer arriving meanwhile":
+        "applied once, but «گزارش با تأیید سرور ثبت شد.» never shows on the return",
+      "a session the service ends early": "resent and applied once, but no confirmation is shown",
+    },
+  },
+];
