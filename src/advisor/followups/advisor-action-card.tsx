@@ -13,13 +13,13 @@ import {
   menuTone,
   tint,
   TavikRouteArt,
-  useElementSize,
   useTavikPalette,
   useTextDirection,
   useTextScale,
   withAlpha,
   type TavikPalette,
 } from "../../design";
+import { useShownWidth } from "../workspace/shown-width";
 
 // The card through which an advisor page offers one tool. A card without a tap action is a locked
 // tool: muted, with a lock where the chevron would be, and announced as a disabled button.
@@ -72,10 +72,11 @@ export function AdvisorActionCard({
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const textScale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>();
+  const [ref, stacked] = useShownWidth<HTMLDivElement, boolean>((width) =>
+    actionCardStacked(tile, width, textScale),
+  );
   const enabled = onTap != null;
   const tone = actionCardTone(title, icon, enabled, palette);
-  const stacked = actionCardStacked(tile, size.width, textScale);
   const Chevron = direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const BoxIcon = enabled ? Chevron : LockRounded;
   const hasArt = TavikRouteArt.assetFor(title) !== null;

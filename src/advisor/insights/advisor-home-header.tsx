@@ -22,11 +22,11 @@ import {
   TavikSectionArtwork,
   TavikSectionScene,
   TavikStyle,
-  useElementSize,
   useTavikPalette,
   useTextScale,
   withAlpha,
 } from "../../design";
+import { useShownWidth } from "../workspace/shown-width";
 import { socialBrandTitle } from "../../social";
 import { AdvisorActionCard } from "../followups/advisor-action-card";
 import { AdvisorSectionHeading } from "../workspace/advisor-controls";
@@ -303,8 +303,10 @@ function HomeAction({
   const palette = useTavikPalette();
   const light = palette.style === TavikStyle.light;
   const textScale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>();
-  const stacked = (size.width > 0 && size.width < workbenchTwoColumnWidth) || textScale >= largeTextScale;
+  const [ref, narrow] = useShownWidth<HTMLDivElement, boolean>(
+    (width) => width > 0 && width < workbenchTwoColumnWidth,
+  );
+  const stacked = narrow || textScale >= largeTextScale;
   const Arrow = light ? ChevronRightRounded : ChevronLeftRounded;
   const Icon = icon;
   const badge = light ? (
@@ -401,8 +403,10 @@ function Workbench({
   shortcuts: readonly AdvisorHomeShortcut[];
 }) {
   const textScale = useTextScale();
-  const [ref, size] = useElementSize<HTMLDivElement>();
-  const { columns, cells } = workbenchLayout(shortcuts.length, size.width, textScale);
+  const [ref, { columns, cells }] = useShownWidth<HTMLDivElement, ReturnType<typeof workbenchLayout>>(
+    (width) => workbenchLayout(shortcuts.length, width, textScale),
+    (a, b) => a.columns === b.columns && a.cells.length === b.cells.length,
+  );
   return (
     <Box
       ref={ref}

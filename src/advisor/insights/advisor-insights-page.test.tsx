@@ -7,6 +7,7 @@ import {
   studentInsightRow,
 } from "../../../tests/support/advisor-insights-fixture";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { stubResizeObserver } from "../../../tests/support/resize-observer-stub";
 import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -246,5 +247,37 @@ describe("AdvisorInsightsPage", () => {
     expect(byKey("advisor-followup-missing")?.hasAttribute("disabled")).toBe(true);
     expect(byKey("advisor-insight-s-1")!.querySelector("button")!.hasAttribute("disabled")).toBe(true);
     expect(parts.map(textDraws)).toEqual(drawn);
+  });
+
+  it("a cover, which takes the home out of the layout, leaves its metrics as measured and drawn", async () => {
+    // A covered route is not displayed: its boxes measure nothing until it is back.
+    const sizes = stubResizeObserver((box) =>
+      box.closest("[hidden]") === null ? { width: 328, height: 400 } : { width: 0, height: 0 },
+    );
+    try {
+      const { navigator } = open();
+      await waitFor(() => expect(byKey("advisor-insight-s-2")).not.toBeNull(), slow);
+      const unmeasured = textDraws(insightsTexts.metricLabel);
+      sizes.deliver();
+      // Measured, the tiles take their width: each of the four draws again.
+      const drawn = textDraws(insightsTexts.metricLabel);
+      expect(drawn).toBe(unmeasured + 4);
+      act(() => void navigator.push(new PageRoute(() => <p>over the home</p>)));
+      await waitFor(
+        () => expect(byKey("advisor-filter-all")?.classList.contains("Mui-disabled")).toBe(true),
+        slow,
+      );
+      sizes.deliver();
+      expect(textDraws(insightsTexts.metricLabel)).toBe(drawn);
+      act(() => navigator.pop());
+      sizes.deliver();
+      await waitFor(
+        () => expect(byKey("advisor-filter-all")?.classList.contains("Mui-disabled")).toBe(false),
+        slow,
+      );
+      expect(textDraws(insightsTexts.metricLabel)).toBe(drawn);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

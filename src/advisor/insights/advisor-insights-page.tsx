@@ -22,10 +22,11 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { shallowEqual, useSelected } from "../../core/selection";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { TouchPullIndicator, useElementSize, useTextScale, useTouchPull, PageBackBar } from "../../design";
+import { TouchPullIndicator, useTextScale, useTouchPull, PageBackBar } from "../../design";
 import { searchTooLongText, textLimit } from "../../design/controls/limited-text";
 import type { AdvisorAnalysisDestinations, AdvisorHomeShortcut } from "../workspace/advisor-section";
 import { useRouteFenceWatch } from "../workspace/route-fence-watch";
+import { useShownWidth } from "../workspace/shown-width";
 import {
   insightsFilters,
   type AdvisorInsightRow,
@@ -139,9 +140,9 @@ function InsightsFrame({ state, ...props }: AdvisorInsightsPageProps & { state: 
   const { sourceFactory, studentId } = props;
   useEffect(() => state.update({ sourceFactory, studentId }), [state, sourceFactory, studentId]);
 
-  const [sizeRef, size] = useElementSize<HTMLDivElement>();
+  const [sizeRef, narrow] = useShownWidth<HTMLDivElement, boolean>((width) => width > 0 && width < 360);
   const textScale = useTextScale();
-  const compact = (size.width > 0 && size.width < 360) || textScale >= 1.4;
+  const compact = narrow || textScale >= 1.4;
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useTouchPull(
     visible ? () => state.refresh() : null,

@@ -17,8 +17,9 @@ import Chip from "@mui/material/Chip";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { createContext, memo, useContext, type ReactNode } from "react";
-import { css, cssAlpha, TavikStyle, useElementSize, useTavikPalette, useTextScale } from "../../design";
+import { css, cssAlpha, TavikStyle, useTavikPalette, useTextScale } from "../../design";
 import { academicLine } from "../../reports";
+import { useShownWidth } from "../workspace/shown-width";
 import type { AdvisorInsightRow, AdvisorInsightsData, AdvisorInsightsFilter } from "./advisor-insights-data";
 import {
   countLine,
@@ -131,11 +132,10 @@ export const InsightMetric = memo(function InsightMetric({
 
 /** The metric grid: 1, 2 or 4 columns by the available width and text scale, 12 apart. */
 export function InsightMetricGrid({ metrics }: { metrics: readonly (readonly [string, string])[] }) {
-  const [ref, size] = useElementSize<HTMLDivElement>();
   const textScale = useTextScale();
-  const width = size.width;
-  const columns = metricColumns(width, textScale);
-  const tile = width > 0 ? Math.floor(metricWidth(width, columns)) : 0;
+  const [ref, tile] = useShownWidth<HTMLDivElement, number>((width) =>
+    width > 0 ? Math.floor(metricWidth(width, metricColumns(width, textScale))) : 0,
+  );
   return (
     <Box ref={ref} sx={{ display: "flex", flexWrap: "wrap", gap: `${metricGap}px`, my: 1.5 }}>
       {metrics.map(([label, value]) => (
