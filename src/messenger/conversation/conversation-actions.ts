@@ -525,6 +525,8 @@ class ActionRun {
   private keepForReturn(command: JsonObject): void {
     if (this.p.inputs === this.inputs && this.owner.stillOwns(this.client, this.ends)) {
       this.owner.keep(command, this.client, this.ends);
+      // Kept after the page came back (what it waited on took longer than the pause): it goes now.
+      if (this.p.networkActive) void this.owner.sendKept();
     }
   }
 
@@ -587,8 +589,13 @@ class ActionRun {
         complete,
       }),
     );
-    if (!this.current() || !this.locked || returned === undefined) {
-      if (returned !== undefined && this.current()) await p.clearEdit(recovery);
+    if (returned === undefined) return;
+    // Saved in the moment the page paused: the editor is gone, the press is not. The edit is
+    // kept as its attempt and goes once the page is back; only an end drops it.
+    const paused = !this.current() || !this.locked;
+    if (paused && !this.owner.stillOwns(this.client, this.ends)) return;
+    if (paused && this.current()) {
+      await p.clearEdit(recovery);
       return;
     }
     const newest = p.messages.find((m) => m.id === message.id) ?? message;
@@ -601,14 +608,16 @@ class ActionRun {
     const next = (p.unfinishedEdit ?? draft).change({ text: returned, base: caret, extent: caret }, attempt);
     this.owner.redraw(() => (p.unfinishedEdit = next));
     const stored = await p.persistEdit(next, recovery);
-    if (!stored || !this.current() || !this.locked) return;
-    await this.deliverAction({
+    const command = {
       action: "edit",
       requestId: attempt,
       messageId: message.id,
       revision: next.revision,
       text: returned,
-    });
+    };
+    if (!stored) return;
+    if (paused || !this.current() || !this.locked) this.keepForReturn(command);
+    else await this.deliverAction(command);
   }
 
   /** Runs a command through the page's delivery, serialised with sending by the queue's lock. */

@@ -287,7 +287,7 @@ describe("the send lock", () => {
     expect(messagesWith("دو صفحه")).toHaveLength(1);
     expect([first.pendingCommand, second.pendingCommand]).toEqual([null, null]);
   });
-  it("sends nothing when the page was hidden while the delivery waited for its turn, though it is shown again", async () => {
+  it("stores a delivery the page was hidden for while it waited for its turn, and sends it once back", async () => {
     const page = await openedPage();
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -297,10 +297,26 @@ describe("the send lock", () => {
     page.updatePresence({ routesCurrent: true });
     open();
     await held;
-    expect(await hidden).toBe(false);
+    expect(await hidden).toBe(true);
     expect([page.delivering, page.pendingCommand]).toEqual([false, null]);
-    expect(messagesWith("پنهان")).toHaveLength(0);
+    expect(messagesWith("پنهان")).toHaveLength(1);
     expect(await page.deliver(textCommand("دیده"), { preserveDraft: true })).toBe(true);
+  });
+
+  it("keeps a delivery the page is still hidden for at its turn as the pending command, unsent", async () => {
+    const page = await openedPage();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held = MessengerSendLock.run(page.textQueue!.path, () => gate);
+    const command = textCommand("بعد از بازگشت");
+    const hidden = page.deliver(command, { preserveDraft: true });
+    page.updatePresence({ routesCurrent: false });
+    open();
+    await held;
+    expect(await hidden).toBe(false);
+    expect(page.pendingCommand).toEqual(command);
+    expect(await page.journal!.read()).toEqual(command);
+    expect(messagesWith("بعد از بازگشت")).toHaveLength(0);
   });
 
   it("never lets a stale delivery clear the delivering flag of a newer one", async () => {

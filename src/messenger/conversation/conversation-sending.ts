@@ -144,6 +144,8 @@ export interface DeliverOptions {
 export interface DeliverLockedOptions extends DeliverOptions {
   readonly reserved?: boolean;
   readonly commandOwner?: JsonObject | null;
+  /** The page paused at the press: the command is stored for the return and not sent now. */
+  readonly storeOnly?: boolean;
 }
 
 export class ConversationSending {
@@ -454,7 +456,7 @@ export class ConversationSending {
         }
       }
       const result = await MessengerSendLock.run(queue.path, async () => {
-        const turn =
+        const owned =
           p.mounted &&
           p.pageGeneration === generation &&
           p.textQueue === queue &&
@@ -462,11 +464,18 @@ export class ConversationSending {
           p.client === client &&
           client.valid &&
           sameMessengerSnapshot(client.snapshot(), snapshot) &&
-          p.networkActive &&
-          this.attempt === token &&
-          p.visibilityGeneration === visibility;
-        if (!turn) return false;
-        return this.deliverLocked(command, queue, { preserveDraft, reserved: true, commandOwner: owner });
+          this.attempt === token;
+        if (!owned) return false;
+        // A press that met a pause is the person's: it is stored as the pending command and goes
+        // once the page is back; only an end drops it.
+        const paused = !p.networkActive || p.visibilityGeneration !== visibility;
+        if (paused && command === null) return false;
+        return this.deliverLocked(command, queue, {
+          preserveDraft,
+          reserved: true,
+          commandOwner: owner,
+          storeOnly: paused,
+        });
       });
       release();
       return result;
@@ -484,11 +493,17 @@ export class ConversationSending {
   async deliverLocked(
     command: JsonObject | null,
     queue: MessengerTextQueue,
-    { preserveDraft = false, reserved = false, commandOwner = null }: DeliverLockedOptions = {},
+    {
+      preserveDraft = false,
+      reserved = false,
+      commandOwner = null,
+      storeOnly = false,
+    }: DeliverLockedOptions = {},
   ): Promise<boolean> {
     const p = this.page;
     const journal = p.journal;
-    if (!p.opened || (p.delivering && !reserved) || !p.networkActive || journal === null) return false;
+    if (!p.opened || (p.delivering && !reserved) || journal === null) return false;
+    if (!p.networkActive && !storeOnly) return false;
     const generation = p.pageGeneration;
     const client = p.client;
     const snapshot = client.snapshot();
@@ -500,6 +515,8 @@ export class ConversationSending {
       client.valid &&
       sameMessengerSnapshot(client.snapshot(), snapshot);
     const currentAttempt = () => ownsAttempt() && p.networkActive;
+    // Until the command is stored a paused page may go on: storing needs no service.
+    const mayStore = () => ownsAttempt() && (storeOnly || p.networkActive);
     const unchanged = () => p.mounted && p.pageGeneration === generation;
     p.lastDeliveryFailure = null;
     p.cancelReadingRestore();
@@ -525,12 +542,12 @@ export class ConversationSending {
         }
         return false;
       }
-      if (!currentAttempt()) return false;
+      if (!mayStore()) return false;
       const stored = await journal.read();
       const queued = await queue.snapshot();
       const rejected = await recovery.isRejected(stored);
       const believed = p.pendingCommand;
-      if (!currentAttempt()) return false;
+      if (!mayStore()) return false;
       this.redraw(() => {
         p.pendingCommand = stored;
         this.adoptSnapshot(queued);
@@ -545,9 +562,10 @@ export class ConversationSending {
         if (command === null) return false;
         await owners.stage(command, commandOwner);
         await journal.replace(null, command);
-        if (!currentAttempt()) return false;
+        if (!mayStore()) return false;
         this.redraw(() => (p.pendingCommand = command));
       }
+      if (!currentAttempt()) return false;
       const sent = p.pendingCommand!;
       const operationTrace = ChatMediaTiming.operationTraceForRequestId(sent.requestId);
       if ((await journal.read()) === null && currentAttempt()) await journal.replace(null, sent);
