@@ -350,10 +350,6 @@ export const writeTable: readonly WriteRow[] = [
         ? offlineExamsOf(app.standIn.state).submissions.length
         : 0;
     },
-    pending: {
-      "a press in the task that hides the page":
-        "dropped after the return's session resume: nothing sent; «پایان و ارسال پاسخ‌ها» stands again",
-    },
   },
   {
     name: "a leave asked from the finance dossier",
