@@ -4,8 +4,8 @@ import { messengerStateOf } from "../../service/messenger-conversations";
 import { openStudentHome, viewKey, type AppUnderTest } from "./fixture";
 import type { WriteRow } from "./write-walk";
 
-// The messenger's durable writes from the student's advisor conversation: a text, an edit of the
-// student's own message, a reaction and a delete for everyone. Each goes as one command.
+// The messenger's durable writes from the student's advisor conversation: a text, a reply, an edit
+// of the student's own message, a reaction and a delete for everyone. Each goes as one command.
 
 const studentId = "u-1001";
 const long = { timeout: 20_000 };
@@ -14,6 +14,7 @@ const own = "سلام، چشم تا شب می‌فرستم.";
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 const sent = "تمرین‌های فصل سه را هم فرستادم";
 const edited = "سلام، امشب ساعت نه می‌فرستم.";
+const replied = "برنامه را تا فردا صبح می‌فرستم";
 
 const messenger = (app: AppUnderTest) => messengerStateOf(app.standIn.state);
 const advice = (app: AppUnderTest) => messenger(app).conversationFor(studentId, "privateAdvisor", studentId)!;
@@ -76,6 +77,35 @@ export const messengerWrites: readonly WriteRow[] = [
     pending: {
       "a press in the task that hides the page":
         "never sent: back, the text stands in the composer waiting for a second press",
+      "a session the service ends early":
+        "resent and applied, but «تأیید ارسال دریافت نشده…» stands with a retry and the text is back in the composer",
+    },
+  },
+  {
+    name: "a reply to the advisor's message",
+    road: "the advisor conversation → the advisor's message's actions → «پاسخ», a text typed",
+    role: "student",
+    open: openAdvice,
+    fill: async (page, app) => {
+      await actionsOf(page, app, theirs);
+      await viewKey(page, "message-action-reply").click();
+      await expect.poll(() => viewKey(page, "message-actions").count(), long).toBe(0);
+      await viewKey(page, "unified-composer").fill(replied);
+    },
+    press: "unified-send",
+    request: { method: "POST", path: commandPath, body: action("send") },
+    shows: async (page) => {
+      await expect
+        .poll(() => page.locator('[data-key^="message-text-"]', { hasText: replied }).count(), long)
+        .toBe(1);
+      await nothingPending(page);
+      expect(await viewKey(page, "unified-composer").inputValue()).toBe("");
+    },
+    applied: (app) =>
+      advice(app).messages.filter((m) => m.text === replied && m.replyTo === messageId(app, theirs)).length,
+    pending: {
+      "a press in the task that hides the page":
+        "never sent: back, the reply's text stands in the composer waiting for a second press",
       "a session the service ends early":
         "resent and applied, but «تأیید ارسال دریافت نشده…» stands with a retry and the text is back in the composer",
     },
