@@ -129,10 +129,6 @@ export const messengerWrites: readonly WriteRow[] = [
       await nothingPending(page);
     },
     applied: (app) => (advice(app).messages.some((m) => m.text === edited) ? commands(app, "edit") : 0),
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: back, the editor is gone and «بازیابی ویرایش» waits for a second press",
-    },
   },
   {
     name: "a reaction to the advisor's message",
