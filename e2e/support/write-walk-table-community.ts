@@ -3,16 +3,20 @@ import { expect } from "vitest";
 import { socialStateOf } from "../../service/social";
 import { seededPostId } from "../../service/social-feed";
 import { openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+import { signInMain } from "./management-sign-in";
+import { showMainTab } from "./management-walk";
 import type { WriteRow } from "./write-walk";
 
-// The community's durable writes from the student's feed: a heart on a post, a comment under it
-// and a report of it.
+// The community's durable writes: from the student's feed a heart on a post, a comment under it,
+// a report of it and a new text post; from main management's moderation, a reported post removed.
 
 const studentId = "u-1001";
 const long = { timeout: 20_000 };
 const liked = seededPostId(1);
 const commentText = "من هم همین فصل را دوباره خواندم";
 const actionPath = "/v2/social/action";
+const postText = "امروز سه فصل شیمی را مرور کردم";
+const reported = seededPostId(3);
 
 const feed = (app: AppUnderTest) => socialStateOf(app.standIn.state).feed;
 const shown = (page: Page, key: string) => page.locator(`[data-key="${key}"]:visible`).first();
@@ -23,6 +27,21 @@ async function studentFeed(app: AppUnderTest): Promise<Page> {
   await viewKey(page, "home-nav-5").click();
   await viewKey(page, "world-community").click();
   await page.locator(`[data-key="magazine-like-${liked}"]:visible`).first().waitFor(long);
+  return page;
+}
+
+/** Main management's moderation queue, the student's report of the third post in it. */
+async function moderationQueue(app: AppUnderTest): Promise<Page> {
+  feed(app).act(
+    { action: "report", id: reported, reason: "spam" },
+    app.standIn.state.accounts.get(studentId)!,
+  );
+  await signInMain(app);
+  const { page } = app;
+  await showMainTab(page, "home");
+  await viewKey(page, "main-section-magazine").click(long);
+  await shown(page, "social-moderation").click(long);
+  await viewKey(page, `social-report-remove-${reported}`).waitFor(long);
   return page;
 }
 
@@ -88,6 +107,48 @@ export const communityWrites: readonly WriteRow[] = [
       "a freeze with its answer arriving meanwhile":
         "applied once, but «گزارش با تأیید سرور ثبت شد.» never shows on the return",
       "a session the service ends early": "resent and applied once, but no confirmation is shown",
+    },
+  },
+  {
+    name: "a new text post from the feed",
+    role: "student",
+    road: "home → world tab → «جامعه» → the bar's «ساختن» → text post, a caption typed",
+    open: studentFeed,
+    fill: async (page) => {
+      await shown(page, "social-nav-create").click(long);
+      await viewKey(page, "social-create-page").waitFor(long);
+      await viewKey(page, "social-create-text-post").click();
+      await viewKey(page, "social-create-caption").fill(postText);
+    },
+    press: "social-create-publish",
+    request: { method: "POST", path: actionPath, body: /"kind":"post"/ },
+    // The create page closes on its receipt, with no word of a failure left behind.
+    shows: async (page) => {
+      await viewKey(page, "social-create-page").waitFor({ state: "detached", ...long });
+      expect(await viewKey(page, "social-create-error").count()).toBe(0);
+    },
+    applied: (app) => [...feed(app).created.values()].filter((item) => item.text === postText).length,
+    pending: {
+      "a press in the task that hides the page":
+        "never sent: back, the create page stands with its caption waiting for a second press",
+    },
+  },
+  {
+    name: "a reported post removed by main management",
+    role: "main",
+    road: "main home → the magazine section → the bar's moderation → the reported post's remove",
+    open: moderationQueue,
+    press: `social-report-remove-${reported}`,
+    request: { method: "POST", path: actionPath, body: /"action":"moderate"/ },
+    shows: (page) =>
+      expect
+        .poll(() => viewKey(page, `social-report-state-${reported}`).textContent(), long)
+        .toBe("محتوا حذف شده است."),
+    applied: (app) =>
+      feed(app).reports.filter((report) => report.entry === reported && report.state === "removed").length,
+    pending: {
+      "a session the service ends early":
+        "not applied after the resume: the report stands pending with its remove and dismiss again",
     },
   },
 ];
