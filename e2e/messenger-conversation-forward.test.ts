@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
+import { setPageHidden, twoTasks } from "./support/fixture";
 
 // Forwarding a message of the advisor conversation: the destination sheet, its search, and the
 // target conversation's page whose send delivers the forward once.
@@ -95,4 +96,24 @@ it.each([
   }
   await expect.poll(() => queries.slice(loaded), long).toEqual([typed.trim()]);
   expect(await sheet.innerText()).not.toContain(error);
+});
+
+it("a destination chosen as the page hides opens its conversation once the page is back", async () => {
+  const tab = await newTab();
+  await openSheet(tab);
+  const row = '[data-key="forward-destination"][data-target="group:physics-12"]';
+  await tab.locator(row).waitFor(long);
+  await tab.evaluate((selector) => {
+    document.querySelector<HTMLElement>(selector)!.click();
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, row);
+  await twoTasks(tab);
+  await setPageHidden(tab, false);
+  await expect.poll(() => key(tab, "unified-messenger-page").count(), long).toBe(2);
+  const strip = key(tab, "unified-messenger-page").last().locator('[data-key="conversation-forward-strip"]');
+  await strip.waitFor(long);
+  expect(await strip.innerText()).toContain(theirs);
+  expect(forwards()).toHaveLength(0);
 });

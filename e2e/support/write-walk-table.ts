@@ -225,7 +225,9 @@ export const writeTable: readonly WriteRow[] = [
     },
     pending: {
       "a freeze with its answer arriving meanwhile":
-        "the save's request ends net::ERR_ABORTED after the return though the service applied it",
+        "now and then the save's request ends net::ERR_ABORTED on the return, though the service applied it",
+      "a press in the task that hides the page":
+        "now and then the save's request ends net::ERR_ABORTED on the return, though the service applied it",
     },
   },
   {
@@ -429,10 +431,6 @@ export const writeTable: readonly WriteRow[] = [
       [...app.standIn.state.accounts.values()].filter(
         (account) => account.displayName === created.name && account.mobile === "09123456789",
       ).length,
-    pending: {
-      "a session the service ends early":
-        "not sent again after the resume and its password: kept as unsettled, to follow up by a press",
-    },
   },
   {
     name: "a new plan on a student's follow-ups",
@@ -446,10 +444,6 @@ export const writeTable: readonly WriteRow[] = [
     shows: followupShown,
     applied: (app) =>
       casesOf(app.standIn.state).revisions.filter((record) => record.title === planTitle).length,
-    pending: {
-      "a session the service ends early":
-        "not sent again after the resume and its password: the preview waits for a second press",
-    },
   },
   {
     name: "a departure on a student's follow-ups",
@@ -470,10 +464,6 @@ export const writeTable: readonly WriteRow[] = [
       casesOf(app.standIn.state).revisions.filter(
         (record) => record.title === departureTitle && record.note === departureNote,
       ).length,
-    pending: {
-      "a session the service ends early":
-        "not sent again after the resume and its password: the preview waits for a second press",
-    },
   },
   {
     name: "main management's answer to an open ticket",

@@ -36,6 +36,24 @@ afterEach(async () => {
 
 const source = (role: Role, options = {}) =>
   new NativeExamSource(lease, session(role), server.origin, true, options);
+/** The main session again with a later expiry, as a renewal hands it over. */
+const renewed = () =>
+  testIdentity({ access: "b".repeat(64), id: "u-1006", name: "کاربر", role: "main", studentKind: null });
+/** The first status of a group exam of one student, as the service answers its send. */
+const sentStatus = {
+  ok: true,
+  requestId: hex("d"),
+  planHash: hex("b"),
+  total: 1,
+  pending: 1,
+  succeeded: 0,
+  failed: 0,
+  state: "pending",
+  offset: 0,
+  limit: 30,
+  nextOffset: null,
+  rows: [{ position: 0, available: false }],
+};
 const bodyOf = (index: number) => server.requests[index]!.body.toString("utf8");
 
 const intent = {
@@ -262,6 +280,36 @@ describe("what the endpoints send and read", () => {
       new AccountFailure(examTexts.batchInactive, 0),
     );
   });
+
+  it.each<[string, (exams: NativeExamSource, stop: () => void) => void, boolean]>([
+    ["a renewal of the same account", (exams) => exams.renewIdentity(renewed()), true],
+    ["a view change alone", () => undefined, false],
+    [
+      "a renewal while the page may no longer send",
+      (exams, stop) => {
+        exams.renewIdentity(renewed());
+        stop();
+      },
+      false,
+    ],
+  ])(
+    "a group exam sent across %s with its view moved: taken only for a renewal it may still send in",
+    async (_name, meanwhile, taken) => {
+      let view = 1;
+      let dispatch = true;
+      const exams = source("main", { batchViewRevision: () => view, batchMayDispatch: () => dispatch });
+      server.handle(async (_req, res) => {
+        view = 2;
+        meanwhile(exams, () => (dispatch = false));
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify(sentStatus));
+      });
+      const sending = exams.enqueueBatch(input(), hex("b"), hex("d"), 1);
+      if (taken) expect((await sending).requestId).toBe(hex("d"));
+      else expect(await failureOf(sending)).toEqual(new AccountFailure(examTexts.batchInactive, 0));
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 
   it.each<[string, unknown, unknown]>([
     ["three choices", { id: 12, stemHtml: "<p/>", choicesHtml: ["a", "b", "c"] }, "invalid"],

@@ -574,14 +574,17 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
     return (await authoringEndpoints()).prepareBatch(this._frame, catalog, batch, input, total);
   }
 
-  /** Sends a group exam; a retired catalog page does not fail it, a changed group exam page does. */
+  /**
+   * Sends a group exam; a retired catalog page does not fail it, a changed group exam page does,
+   * unless a renewal of the same account changed it.
+   */
   async enqueueBatch(
     input: ExamBatchInput,
     planHash: string,
     requestId: string,
     total: number,
   ): Promise<ExamBatchStatus> {
-    const batch = this._batchRequestAuthority();
+    const batch = this._batchRequestAuthority(true);
     return (await authoringEndpoints()).enqueueBatch(this._frame, batch, input, planHash, requestId, total);
   }
 
@@ -700,14 +703,17 @@ export class NativeExamSource extends ChangeNotifier implements ExamBuilderSourc
   /**
    * A check bound to the group-exam page as it is when the call starts: it fails once the page may
    * no longer send or shows another view revision. The endpoint runs it first, after checking the
-   * batch's identity, so a call that may not start fails at once.
+   * batch's identity, so a call that may not start fails at once. A send (`write`) is the same
+   * person's across a renewal, which only this account's session passes: the view it moves stands.
    */
-  private _batchRequestAuthority(): Check {
+  private _batchRequestAuthority(write = false): Check {
     const revision = this.batchViewRevision?.() ?? null;
+    const identity = this.identityGenerationValue;
     const check = () => {
       this._batchAuthority();
       const current = this.batchViewRevision?.() ?? null;
-      if (this.batchMayDispatch?.() === false || !Object.is(current, revision)) {
+      const renewed = write && this.identityGenerationValue !== identity;
+      if (this.batchMayDispatch?.() === false || (!Object.is(current, revision) && !renewed)) {
         throw new AccountFailure(examTexts.batchInactive, 0);
       }
     };

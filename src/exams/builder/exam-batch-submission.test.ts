@@ -17,6 +17,7 @@ import { batchText, ExamBatchInput, ExamBatchStatus, ExamBatchTemplate } from ".
 import {
   ExamBatchSubmission,
   examBatchSlotName,
+  type ExamBatchClient,
   examBatchSlotSchema,
   examBatchSubmissionTexts as texts,
 } from "./exam-batch-submission";
@@ -452,6 +453,104 @@ describe("ExamBatchSubmission", () => {
         canPrepare: true,
       });
     });
+
+    /**
+     * The submission over the stand-in's client, with `meanwhile` done to the sign-in and the page
+     * after the service has answered the send and before the submission takes the answer.
+     */
+    function answeredAcross(meanwhile: (run: ReturnType<typeof start>, swap: (id: string) => void) => void) {
+      const source = new NativeExamSource(live.pool.lease(), mainSession(), live.standIn.origin);
+      let other: ReturnType<typeof mainSession> | null = null;
+      const client: ExamBatchClient = {
+        get origin() {
+          return source.origin;
+        },
+        get session() {
+          return other ?? source.session;
+        },
+        get identityGeneration() {
+          return source.identityGeneration + (other === null ? 0 : 1);
+        },
+        get isMainSessionValid() {
+          return source.isMainSessionValid;
+        },
+        prepareBatch: (input, total) => source.prepareBatch(input, total),
+        batchStatus: (...args) => source.batchStatus(...args),
+        enqueueBatch: async (...args) => {
+          const status = await source.enqueueBatch(...args);
+          meanwhile(run, (id) => (other = mainSession(id)));
+          return status;
+        },
+      };
+      const store = slotOf();
+      const run = {
+        source,
+        store,
+        submission: new ExamBatchSubmission(client, live.standIn.origin, owner, "main", store),
+      };
+      return run;
+    }
+
+    const renewed = (run: ReturnType<typeof start>) =>
+      run.source.renewIdentity(mainSession(owner, clock.now() + 7_200_000));
+
+    it.each<[string, (run: ReturnType<typeof start>, swap: (id: string) => void) => void, boolean]>([
+      ["a renewal of the same account", renewed, true],
+      [
+        "the page's re-read for a renewal of the same account",
+        (run) => {
+          run.submission.setActive(false, "re-reading");
+          renewed(run);
+          run.submission.setActive(true);
+        },
+        true,
+      ],
+      [
+        "a trip away and back",
+        (run) => {
+          run.submission.setActive(false, "away");
+          run.submission.setActive(true);
+        },
+        true,
+      ],
+      ["another account", (_, swap) => swap("u-1007"), false],
+      ["the session's expiry", () => clock.advance(3_600_001), false],
+      ["an end", (run) => run.submission.setActive(false), false],
+    ])(
+      "a send answered across %s: taken and recorded only for the same person",
+      async (_, meanwhile, taken) => {
+        batches().holdChildren();
+        const run = answeredAcross(meanwhile);
+        const sent = enqueues().length + 1;
+        await submitted(run);
+        expect(enqueues()).toHaveLength(sent);
+        const ack = ((await onDisk()) as Envelope).command.ack;
+        if (taken) {
+          expect(run.submission).toMatchObject({
+            error: null,
+            ready: true,
+            recoverRequired: false,
+            acknowledged: true,
+            canRetry: false,
+            canRefresh: true,
+          });
+          expect(run.submission.status?.state).toBe("pending");
+          expect(ack).toEqual({ state: "pending", pending: 34, succeeded: 0, failed: 0 });
+        } else {
+          expect(run.submission).toMatchObject({
+            error: null,
+            ready: false,
+            acknowledged: false,
+            status: null,
+          });
+          expect(ack).toBeNull();
+        }
+        // What the next start of the app finds: a recorded answer, or the same request to send again.
+        const next = await loaded();
+        expect(next.submission).toMatchObject({ acknowledged: taken, canRetry: !taken });
+        expect(enqueues()).toHaveLength(sent);
+      },
+    );
 
     it("drops a kept dry run once back when the slot moved meanwhile", async () => {
       const { run } = await confirmedDryRun();

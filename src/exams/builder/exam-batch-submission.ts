@@ -3,41 +3,38 @@ import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError, StateError } from "../../platform/errors";
 import { platform, randomHex, sha256Hex } from "../../platform";
 import { ChangeNotifier } from "../../core/change-notifier";
-import {
-  encodeDecodedJson,
-  encodeJson,
-  isInteger,
-  isJsonObject,
-  parseJson,
-  utf8Length,
-  type JsonObject,
-  type JsonValue,
-} from "../../core/json";
+import { encodeDecodedJson, isInteger, isJsonObject, utf8Length, type JsonObject } from "../../core/json";
 import { AccountFailure, bareHttpsOrigin } from "../../core/network";
+import { sameSessionIdentity, type SessionIdentity } from "../../core/session/same-identity";
 import type { AndroidExamStore } from "../../core/storage";
 import type { NativeExamSource } from "../native-exam-source";
-import { ExamAudienceSelection } from "../authoring/exam-audience";
 import {
   ExamBatchInput,
   ExamBatchPreparation,
   ExamBatchStatus,
-  ExamBatchTemplate,
   validateExamBatchIdentity,
 } from "../authoring/exam-batch";
+import {
+  _copy,
+  _exact,
+  _fingerprint,
+  _input,
+  _counters,
+  _preparationJson,
+  _statusJson,
+  demand,
+  examBatchSubmissionTexts,
+  isHex,
+  reject,
+} from "./exam-batch-submission-json";
+
+export { examBatchSubmissionTexts } from "./exam-batch-submission-json";
 
 // Main management's one group exam request on one service origin, taken from its dry run to
 // completion exactly once. The command and its request id reach the secure slot before the
 // request leaves; a retry re-sends that same command; every status must echo it and its counters
 // only move forward; every write is a compare-and-set against the envelope last seen; and a new
 // dry run opens only once the stored request was read complete and retired with `next`.
-
-export const examBatchSubmissionTexts = {
-  envelope: "درخواست ذخیره‌شده یا رسید آزمون گروهی تأیید نشد؛ درخواست قبلی حفظ شد.",
-  changed: "درخواست ذخیره‌شده تغییر کرده است؛ همین درخواست را پیگیری کنید.",
-  unavailable: "سرویس آزمون گروهی در این سرور فعلاً در دسترس نیست؛ وضعیت درخواست تأیید نشد.",
-  conflict: "نسخهٔ مخاطبان یا دسترسی مدیریت تغییر کرده است؛ درخواست قبلی حفظ شد. وضعیت را دستی پیگیری کنید.",
-  generic: "عملیات تأیید نشد؛ درخواست قبلی حفظ شده است. وضعیت را دستی پیگیری کنید.",
-} as const;
 
 /** The slot name of the envelope of one service origin (scope: the owner's account id). */
 export const examBatchSlotName = (origin: string): string => `exam-batch:${origin}`;
@@ -46,7 +43,6 @@ export const examBatchSlotSchema = "1";
 const maxEnvelopeBytes = 100_000;
 const statusPageSize = 30;
 const requestIdBytes = 32;
-const hexPattern = /^[a-f0-9]{64}$/;
 const ownerPattern = /^[A-Za-z0-9_-]{1,220}$/;
 const envelopeKeys = ["schema", "ownerId", "origin", "role", "sequence", "command", "previous"];
 const commandKeys = ["requestId", "planHash", "total", "input", "inputHash", "ack"];
@@ -107,9 +103,13 @@ interface _Unconfirmed {
 }
 
 class _Operation {
+  /** The service answered a write: from here only an end or another person drops the operation. */
+  answered = false;
   constructor(
     readonly generation: number,
     readonly identityGeneration: number,
+    readonly ends: number,
+    readonly identity: SessionIdentity | null,
     readonly shouldContinue: () => boolean,
   ) {}
 }
@@ -125,121 +125,6 @@ export type ExamBatchClient = Pick<
   | "enqueueBatch"
   | "batchStatus"
 >;
-
-const reject = (): never => {
-  throw new FormatError(examBatchSubmissionTexts.envelope);
-};
-const demand = (condition: boolean): void => {
-  if (!condition) reject();
-};
-const isHex = (value: unknown): value is string => typeof value === "string" && hexPattern.test(value);
-
-function _canonical(value: unknown): JsonValue {
-  if (Array.isArray(value)) return value.map(_canonical);
-  if (isJsonObject(value)) {
-    const keys = Object.keys(value).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    return new Map(keys.map((key) => [key, _canonical(value[key])]));
-  }
-  return value as JsonValue;
-}
-
-/** The compact JSON text of the canonical form; the fingerprint of no envelope is "null". */
-function _fingerprint(value: unknown): string {
-  return encodeDecodedJson(_canonical(value ?? null), examBatchSubmissionTexts.envelope);
-}
-
-function _copy<T>(map: T): T {
-  return parseJson(encodeJson(map as JsonValue)) as T;
-}
-
-function _exact(value: unknown, keys: readonly string[]): value is JsonObject {
-  return (
-    isJsonObject(value) &&
-    Object.keys(value).length === keys.length &&
-    keys.every((key) => Object.hasOwn(value, key))
-  );
-}
-
-function _selection(value: unknown): ExamAudienceSelection {
-  demand(isJsonObject(value));
-  const selection = value as JsonObject;
-  if (selection.mode === "all") {
-    demand(_exact(selection, ["mode"]));
-    return ExamAudienceSelection.all;
-  }
-  if (selection.mode === "student") {
-    demand(_exact(selection, ["mode", "studentId"]) && typeof selection.studentId === "string");
-    return ExamAudienceSelection.student(selection.studentId as string);
-  }
-  demand(selection.mode === "cohort");
-  const keys = ["mode", ...["grade", "major"].filter((key) => Object.hasOwn(selection, key))];
-  demand(_exact(selection, keys));
-  const grade = selection.grade ?? null;
-  const major = selection.major ?? null;
-  demand((grade === null || isInteger(grade)) && (major === null || typeof major === "string"));
-  return ExamAudienceSelection.cohort(grade as number | null, major as string | null);
-}
-
-function _input(json: unknown): ExamBatchInput {
-  demand(_exact(json, ["selection", "revision", "templates"]));
-  const { selection, revision, templates } = json as JsonObject;
-  demand(isJsonObject(selection) && Array.isArray(templates) && typeof revision === "string");
-  const audience = _selection(selection);
-  const built = (templates as unknown[]).map((entry) => {
-    demand(_exact(entry, ["grade", "major", "intent"]));
-    const { grade, major, intent } = entry as JsonObject;
-    demand(isInteger(grade) && typeof major === "string" && isJsonObject(intent));
-    return new ExamBatchTemplate(grade as number, intent, major as never);
-  });
-  return new ExamBatchInput(revision as string, audience, built);
-}
-
-function _counters(value: unknown, total: number): boolean {
-  const counter = (item: unknown) => isInteger(item, { min: 0, max: total });
-  if (!isJsonObject(value)) return false;
-  return counter(value.succeeded) && counter(value.failed);
-}
-
-/** A preparation again as its reply, so that it passes the parser against our own input. */
-function _preparationJson(review: ExamBatchPreparation): JsonObject {
-  return {
-    ok: true,
-    revision: review.revision,
-    planHash: review.planHash,
-    total: review.total,
-    valid: review.valid,
-    issues: review.issues.map((issue) => ({ studentId: issue.studentId, code: issue.code })),
-  };
-}
-
-function _statusJson(status: ExamBatchStatus): JsonObject {
-  return {
-    ok: true,
-    requestId: status.requestId,
-    planHash: status.planHash,
-    total: status.total,
-    pending: status.pending,
-    succeeded: status.succeeded,
-    failed: status.failed,
-    state: status.state,
-    offset: status.offset,
-    limit: status.limit,
-    nextOffset: status.nextOffset,
-    rows: status.rows.map((row) =>
-      row.available
-        ? {
-            position: row.position,
-            available: true,
-            studentId: row.studentId,
-            state: row.state,
-            examId: row.examId,
-            errorCode: row.errorCode,
-            attempts: row.attempts,
-          }
-        : { position: row.position, available: false },
-    ),
-  };
-}
 
 function _errorText(failure: unknown): string {
   if (failure instanceof AccountFailure) {
@@ -284,6 +169,7 @@ export class ExamBatchSubmission extends ChangeNotifier {
   /** A pause kept the dry run; the first read once back keeps it if the slot did not move. */
   private keptThroughPause = false;
   private generation = 0;
+  private ends = 0;
   private readEpoch: number | null = null;
   private known: _Envelope | null = null;
   private unconfirmed: _Unconfirmed | null = null;
@@ -571,6 +457,7 @@ export class ExamBatchSubmission extends ChangeNotifier {
   setActive(active: boolean, reason: ActivityReason = "ended"): void {
     if (this.retired) return;
     const ends = !active && pageEnds(reason);
+    if (ends) this.ends++;
     if (active === this.activeFlag) {
       if (ends && this.keptThroughPause) {
         this.keptThroughPause = false;
@@ -601,6 +488,7 @@ export class ExamBatchSubmission extends ChangeNotifier {
   invalidateReview(): void {
     if (this.retired) return;
     this.generation++;
+    this.ends++;
     this.keptThroughPause = false;
     this.reviewValue = null;
     this.reviewedInputValue = null;
@@ -648,8 +536,37 @@ export class ExamBatchSubmission extends ChangeNotifier {
     );
   }
 
+  /** Whether a write the service answered is still taken: no end came and it is the same person. */
+  private _answerHolds(op: _Operation): boolean {
+    try {
+      return (
+        !this.retired &&
+        op.ends === this.ends &&
+        this.client.isMainSessionValid &&
+        sameSessionIdentity(op.identity, this.client.session) &&
+        this.client.session.id === this.ownerId &&
+        _originText(this.client.origin) === this.origin
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  private _holds(op: _Operation): boolean {
+    return op.answered ? this._answerHolds(op) : this._current(op);
+  }
+
   private _guard(op: _Operation): void {
-    if (!this._current(op)) throw new _Stale("Group exam operation is no longer current");
+    if (!this._holds(op)) throw new _Stale("Group exam operation is no longer current");
+  }
+
+  private _identity(): SessionIdentity | null {
+    try {
+      const { id, role } = this.client.session;
+      return { id, role };
+    } catch {
+      return null;
+    }
   }
 
   private _requireReady(): void {
@@ -667,7 +584,13 @@ export class ExamBatchSubmission extends ChangeNotifier {
 
   private async _run(shouldContinue: () => boolean, body: (op: _Operation) => Promise<void>): Promise<void> {
     if (this.retired || this.busyFlag) return;
-    const op = new _Operation(this.generation, this.client.identityGeneration, shouldContinue);
+    const op = new _Operation(
+      this.generation,
+      this.client.identityGeneration,
+      this.ends,
+      this._identity(),
+      shouldContinue,
+    );
     this.busyFlag = true;
     this.errorText = null;
     try {
@@ -675,9 +598,10 @@ export class ExamBatchSubmission extends ChangeNotifier {
       this._guard(op);
       await body(op);
       this._guard(op);
+      if (op.answered) this._answeredThroughPause();
     } catch (failure) {
       try {
-        if (failure instanceof _Stale || !this._current(op)) {
+        if (failure instanceof _Stale || !this._holds(op)) {
           this.loaded = false;
           this.readEpoch = null;
           // Stopped by a pause: what was shown before it stays for the way back.
@@ -693,6 +617,19 @@ export class ExamBatchSubmission extends ChangeNotifier {
     }
     this.busyFlag = false;
     if (!this.retired) this.notifyListeners();
+  }
+
+  /**
+   * A renewal or a pause may have come while the answer was on its way, and the read it asked for
+   * was skipped as busy: the slot was just written against the envelope known, so it stands read.
+   */
+  private _answeredThroughPause(): void {
+    this.presentationEpoch = this.client.identityGeneration;
+    if (!this.activeFlag) return;
+    this.keptThroughPause = false;
+    this.readEpoch = this.client.identityGeneration;
+    this.loaded = true;
+    this.recover = false;
   }
 
   private _clearPresentation(): void {
@@ -767,6 +704,7 @@ export class ExamBatchSubmission extends ChangeNotifier {
     if (command === null) throw new StateError("No saved batch");
     const input = _input(command.input);
     const status = await this.client.enqueueBatch(input, command.planHash, command.requestId, command.total);
+    op.answered = true;
     this._guard(op);
     await this._accept(op, status, 0);
     this._guard(op);

@@ -409,6 +409,66 @@ describe("the review of a renewal claim", () => {
     expect([asked.length, stale.length, reviews().length]).toEqual([0, 0, 0]);
   });
 
+  const away = async (state: _FinancePageState) => {
+    const registry = state.pendingCommands;
+    const at = (workspaceActive: boolean) =>
+      state.contextChanged({
+        destinationActive: true,
+        commands: registry,
+        workspaceActive,
+        workspaceReason: workspaceActive ? "in-use" : "away",
+        preservesSelection: false,
+        route: null,
+        navigator: null,
+      });
+    at(false);
+    at(true);
+    await vi.waitFor(() =>
+      expect([state.active, state.busy, state.data !== null]).toEqual([true, false, true]),
+    );
+  };
+  const renewedAs = (state: _FinancePageState, id: string) => {
+    const { access, role } = state.params.session.value;
+    state.params.session.value = testIdentity({ access, id, role, studentKind: null });
+  };
+  it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
+    ["a pause, the page read again once back", away, 1],
+    [
+      "a renewal of the same account's session",
+      async (state) => {
+        renewedAs(state, state.params.session.value.id);
+        await vi.waitFor(() => expect([state.busy, state.data !== null]).toEqual([false, true]));
+      },
+      1,
+    ],
+    ["another account", async (state) => renewedAs(state, "u-1008"), 0],
+    [
+      "a pause in which another reviewer decided the claim",
+      async (state) => {
+        const other = await officer();
+        answerForm(other, { decision: "rejected", reason: "فیش ناخوانا است" });
+        await financeReviewRenewalClaim(other, renewalOf(other));
+        await away(state);
+      },
+      0,
+    ],
+  ])(
+    "decided across %s is sent as typed while the claim stands undecided",
+    async (_name, meanwhile, sent) => {
+      const state = await officer();
+      const before = reviews().length;
+      state.form = async () => {
+        await meanwhile(state);
+        return { decision: "rejected", reason: "فیش با بانک نمی‌خواند" };
+      };
+      await financeReviewRenewalClaim(state, renewalOf(state));
+      const mine = reviews()
+        .slice(before)
+        .filter((c) => c.payload.reason === "فیش با بانک نمی‌خواند");
+      expect(mine).toHaveLength(sent);
+    },
+  );
+
   it("sends nothing when the page read again while its form was open", async () => {
     const state = await officer();
     let asked = 0;

@@ -1,4 +1,5 @@
 import { idPattern, isJsonObject, isMatch, type JsonObject } from "../../core/json";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceFailure } from "../finance-failure";
 import { FinanceMoney } from "../finance-money";
@@ -63,20 +64,33 @@ function candidateLabel(row: JsonObject): FinanceText {
   return financeList([_plan(quote.plan), start, moneyOf(quote.totalAmount)]);
 }
 
+/** Whether the page's chat still shows the claim with no decision on it. */
+function financeClaimUndecided(page: _FinancePageState, proofId: unknown): boolean {
+  const messages = Array.isArray(page.data?.messages) ? (page.data.messages as unknown[]) : [];
+  return messages.some(
+    (message) =>
+      isJsonObject(message) &&
+      isJsonObject(message.renewalClaim) &&
+      message.renewalClaim.proofId === proofId &&
+      (message.renewalClaim.review ?? null) === null,
+  );
+}
+
 export async function financeReviewRenewalClaim(page: _FinancePageState, claim: JsonObject): Promise<void> {
   const target = page.target;
   if (!financeMayReviewRenewal(page) || !page.mayAct || target === null) return;
   const { source, generation } = page;
-  const identity = page.params.session.value;
-  const bound = () =>
+  const notifier = page.params.session;
+  const identity = notifier.value;
+  const stands = () =>
     page.mounted &&
-    page.current(generation) &&
     page.active &&
     page.mayAct &&
     page.source === source &&
-    page.params.session.value === identity &&
+    page.params.session === notifier &&
     page.target === target &&
     page.allowed("renewal.review");
+  const bound = () => stands() && page.current(generation) && notifier.value === identity;
   try {
     const dossier = await source.overview(target);
     if (!bound()) return;
@@ -129,8 +143,22 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
         "sentence",
       ),
     };
-    await financeFormSend(page, { title: t.title, fields, options }, (values) => {
-      if (!bound()) return null;
+    // A pause or a renewal of the same account while the form is open reads the page again once
+    // back: the decision still stands when the page does and the claim is still undecided there.
+    const standing = page.standing;
+    let paused = false;
+    const stopWatching = page.subscribe(() => {
+      if (!page.active || notifier.value !== identity) paused = true;
+    });
+    const stillRead = () =>
+      paused
+        ? page.standing === standing &&
+          sameSessionIdentity(notifier.value, identity) &&
+          financeClaimUndecided(page, claim.proofId)
+        : page.current(generation) && notifier.value === identity;
+    const sending = financeFormSend(page, { title: t.title, fields, options }, (values) => {
+      stopWatching();
+      if (!stands() || !stillRead()) return null;
       const payload: Record<string, unknown> = {
         proofId: claim.proofId,
         decision: values.decision,
@@ -149,6 +177,7 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
       }
       return { action: "renewal.review", payload: payload as JsonObject };
     });
+    await sending.finally(stopWatching);
   } catch (error) {
     if (!bound()) return;
     page.error = error instanceof FinanceFailure ? error.text : t.failed;

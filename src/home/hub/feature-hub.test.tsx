@@ -40,6 +40,20 @@ describe("FeatureHub", () => {
     expect(byKey("hub-category-3")).not.toBeNull();
   });
 
+  test.each([
+    [0, "report"],
+    [1, "exam"],
+    [2, "book"],
+    [3, "chat"],
+    [4, "icon"],
+    [5, "icon"],
+  ])("space %i's card draws the picture of its own art word (%s), not its first title's", (group, art) => {
+    show();
+    const mark = byKey(`hub-category-${group}`)!.querySelector("[data-route-art]");
+    expect(mark?.getAttribute("data-route-art")).toBe(art);
+    expect(mark?.getAttribute("style")).toContain("width: 46px");
+  });
+
   test("a query without matches shows the count zero and the empty panel, whose button clears it", () => {
     show();
     type("آزمون xyz");

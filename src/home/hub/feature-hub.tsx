@@ -363,7 +363,7 @@ function Category({
       }}
     >
       <Box sx={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between" }}>
-        <RouteMark title={group.titles[0] ?? group.title} icon={group.icon} color={tone} size={56} />
+        <RouteMark title={group.artWord} icon={group.icon} color={tone} size={56} />
         <Corner aria-hidden sx={{ color: css(tone) }} />
       </Box>
       <UiText text={group.title} sx={{ mt: "8px", fontWeight: 900, fontSize: rem(16) }} />

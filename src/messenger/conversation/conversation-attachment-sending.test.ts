@@ -87,6 +87,17 @@ describe("queueing an attachment", () => {
     expect(await MessengerMediaAppendRecovery.forJournal(page.journal!).read()).toBeNull();
   });
 
+  it("a file confirmed as the page hides is queued all the same, with its caption", async () => {
+    const page = await openedPage();
+    page.draftChanged("پیوست در لحظهٔ رفتن");
+    const file = await prepared();
+    const sending = page.sendAttachment(file);
+    page.updatePresence({ routesCurrent: false });
+    expect(await sending).toBe(true);
+    expect(queued(page)).toMatchObject([{ action: "send", text: "پیوست در لحظهٔ رفتن" }]);
+    expect(page.composerText).toBe("");
+  });
+
   it("a caption changed while the attempt ran stays in the composer", async () => {
     const page = await openedPage();
     page.draftChanged("اول");

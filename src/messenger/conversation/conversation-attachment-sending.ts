@@ -138,6 +138,9 @@ export class ConversationAttachmentSending {
     const generation = p.pageGeneration;
     const client = p.client;
     const current = () => p.mounted && p.pageGeneration === generation;
+    // Storing in the queue needs no service: a pause in the moment of the confirmation keeps the
+    // file, and the queue sends it once the page is back; only an end drops it.
+    const owned = () => current() && p.client === client && client.valid && p.opened && !p.groupLeaveRunning;
     try {
       const store = await this.openStore();
       await store.registerPendingRoot(await mediaPendingRoot());
@@ -148,7 +151,7 @@ export class ConversationAttachmentSending {
       if (current()) this.notice(attachmentSendingTexts.missing);
       return false;
     }
-    if (!current() || !p.draftEditable || !p.networkActive) return false;
+    if (!owned()) return false;
     const journal = p.journal;
     const queue = p.textQueue;
     if (queue === null || journal === null) return false;
@@ -183,7 +186,7 @@ export class ConversationAttachmentSending {
     if (!matches) {
       const question = this.ask();
       const confirmed = question !== null && (await question(String(append.text ?? "")));
-      if (!confirmed || !current() || !p.networkActive) return false;
+      if (!confirmed || !owned()) return false;
     }
 
     const recovery = MessengerMediaAppendRecovery.forJournal(journal);
@@ -212,7 +215,7 @@ export class ConversationAttachmentSending {
       const store = await this.openStore();
       await store.verifiedFileForScope(attachment, client.mediaVerificationScope);
       if (!p.mounted) return false;
-      if (!current() || !p.networkActive) {
+      if (!owned()) {
         finish();
         return false;
       }
@@ -221,7 +224,7 @@ export class ConversationAttachmentSending {
         () => (p.queueAttachments ? queue.append(append) : queue.appendForSending(append)),
         { operationTrace: ChatMediaTiming.operationTraceForRequestId(String(append.requestId)) },
       );
-      if (!current() || !p.networkActive) {
+      if (!owned()) {
         finish();
         return false;
       }

@@ -54,6 +54,28 @@ async function answer(page: UnifiedMessengerPageState, yes: boolean, title: stri
 
 const recoveryOf = (page: UnifiedMessengerPageState) => MessengerPendingRecovery.forJournal(page.journal!);
 
+describe("a confirmation answered as the page hides", () => {
+  it.each([
+    ["a queued row's removal", "row"],
+    ["the pending command's discard", "pending"],
+  ])("%s is carried out all the same; only an end drops it", async (_, which) => {
+    const page = await openedPage();
+    const [one, two] = [textCommand("یک"), textCommand("دو")];
+    await page.textQueue!.append(one);
+    await page.textQueue!.append(two);
+    if (which === "pending") await page.journal!.replace(null, one);
+    await page.syncQueueState();
+    const done = which === "row" ? page.removeQueued(one) : page.discardPending();
+    await waitFor(() => page.queueControls.confirmation !== null);
+    page.queueControls.confirmation!.answer(true);
+    page.updatePresence({ routesCurrent: false });
+    await done;
+    expect(await page.textQueue!.read()).toEqual([two]);
+    expect(await page.journal!.read()).toBeNull();
+    expect(sentIds()).toHaveLength(0);
+  });
+});
+
 describe("removing a queued row", () => {
   it("asks first, and answering no or dismissing changes nothing", async () => {
     const page = await openedPage();

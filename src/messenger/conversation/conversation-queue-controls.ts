@@ -180,9 +180,11 @@ export class ConversationQueueControls {
     });
   }
 
+  // What a confirmed answer changes is on the phone only: a pause at the answer keeps it, and
+  // only an end (every session change and end moves the page's generation) drops it.
   private current(generation: number): boolean {
     const p = this.page;
-    return p.mounted && p.pageGeneration === generation && p.networkActive;
+    return p.mounted && p.pageGeneration === generation;
   }
 
   private releaseBusy(): void {

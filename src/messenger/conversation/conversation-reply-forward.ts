@@ -133,6 +133,8 @@ export interface ReplyForwardPage extends PageFailures {
   closeConversationEmoji(): void;
   openConversationEmoji(): void;
   endOfFrame(): Promise<void>;
+  /** Told of every change the page draws. */
+  subscribe(listener: () => void): () => void;
 }
 
 export class ConversationReplyForward {
@@ -221,16 +223,15 @@ export class ConversationReplyForward {
     // the same session keeps them.
     const access = p.accessGeneration.value;
     const snapshot = client.snapshot();
-    const current = () =>
+    const owned = () =>
       p.mounted &&
       p.accessGeneration.value === access &&
       p.forwardSheetOpen.value &&
       p.client === client &&
       client.valid &&
-      p.opened &&
-      p.foreground &&
-      p.presence.destinationActive &&
-      p.presence.fenceDestinationActive;
+      p.opened;
+    const current = () =>
+      owned() && p.foreground && p.presence.destinationActive && p.presence.fenceDestinationActive;
     let sheetShown = false;
     this.redraw(() => (this.forwardRunning = true));
     p.forwardSheetOpen.value = true;
@@ -266,7 +267,10 @@ export class ConversationReplyForward {
       );
       sheetShown = false;
       p.updatePresence({ pageModalOpen: false });
-      if (!p.mounted || !current() || chosen === undefined || !this.routeCurrent()) return;
+      // A destination chosen in the moment the page paused is the person's: its conversation
+      // opens once the page is back; only an end drops the choice.
+      if (chosen === undefined || !(await this.untilBack(current, owned))) return;
+      if (!p.mounted || !current() || !this.routeCurrent()) return;
       await p.saveDraft();
       if (!p.mounted || !current() || !this.routeCurrent()) return;
       const forwarded = message.value.forwarded;
@@ -301,6 +305,18 @@ export class ConversationReplyForward {
         if (sheetShown) p.updatePresence({ pageModalOpen: false });
       }
     }
+  }
+
+  /** True once `current` holds again, false as soon as `owned` no longer does. */
+  private untilBack(current: () => boolean, owned: () => boolean): Promise<boolean> {
+    if (current() || !owned()) return Promise.resolve(current());
+    return new Promise((resolve) => {
+      const stop = this.page.subscribe(() => {
+        if (!current() && owned()) return;
+        stop();
+        resolve(current());
+      });
+    });
   }
 
   async showOriginal(id: string, { fromSearch = false }: { fromSearch?: boolean } = {}): Promise<void> {
