@@ -242,6 +242,43 @@ describe("_AuthenticatedBatchState", () => {
     state.dispose();
   });
 
+  it("a renewal of the same account while the service answers a send: the answer is taken and nothing is asked again", async () => {
+    const { state, session } = host();
+    const submission = state.submission!;
+    await submission.load(go);
+    const { input, total } = await gradeElevenCohort(state.source!);
+    await submission.prepare(input, go, total);
+    submission.confirm(() => true);
+    examBatchesOf(live.standIn.state).holdChildren();
+    // The stand-in logs a request as it answers: the renewal lands after the service took the send.
+    const log = live.standIn.requestLog;
+    const push = log.push;
+    log.push = (...entries) => {
+      if (entries.some((entry) => entry.method === "POST" && entry.path === "/v2/exams/batches")) {
+        session.value = identity({ expires: clock.now() + 3 * hour });
+        // The batch page takes the submission up again once it is rebuilt for the renewal.
+        submission.setActive(true);
+      }
+      return push.apply(log, entries);
+    };
+    try {
+      await submission.submit(go);
+    } finally {
+      log.push = push;
+    }
+    expect(state.source!.identityGeneration).toBe(1);
+    expect(submission).toMatchObject({
+      error: null,
+      ready: true,
+      recoverRequired: false,
+      acknowledged: true,
+      canRetry: false,
+    });
+    expect(submission.status?.state).toBe("pending");
+    expect(examBatchesOf(live.standIn.state).receivedRequests()).toHaveLength(1);
+    state.dispose();
+  });
+
   it("labels chapters from the editors' catalogs, and a stale build's catalog changes nothing", () => {
     const { state, session } = host();
     const group = { grade: 11, major: "تجربی", total: 2, eligible: 2 } as const;
