@@ -703,6 +703,64 @@ describe("confirmations", () => {
     expect(state.noticeText).toBe(t.enrolled);
   });
 
+  it.each<
+    [
+      string,
+      (made: Awaited<ReturnType<typeof admin>>) => void,
+      (made: Awaited<ReturnType<typeof admin>>) => void,
+    ]
+  >([
+    [
+      "a trip to the background",
+      ({ lifecycle }) => lifecycle.set("paused"),
+      ({ lifecycle }) => lifecycle.set("resumed"),
+    ],
+    [
+      "a workspace paused above",
+      ({ state, place }) => state.placed(place, false, "away"),
+      ({ state, place }) => state.placed(place, true, "in-use"),
+    ],
+  ])("a yes pressed in the moment of %s is sent once, when the page is back", async (_, pause, back) => {
+    const made = await admin();
+    const { state, api, dialog } = made;
+    fillEnrolment(state);
+    const submitted = state.submit();
+    await flush();
+    const open = dialog()!;
+    // The press and the pause in one task.
+    open.confirmation.answer(open.route, true);
+    pause(made);
+    await flush();
+    expect(dialog()).toBeNull();
+    expect(api.writes).toEqual([]);
+    expect([state.name, state.pending?.path]).toEqual(["  مریم احمدی ", familyAdminPaths.enroll]);
+    back(made);
+    await submitted;
+    expect(api.writes).toHaveLength(1);
+    expect(api.writes[0]!.path).toBe(familyAdminPaths.enroll);
+    expect(state.noticeText).toBe(t.enrolled);
+    await flush();
+    expect(api.writes).toHaveLength(1);
+  });
+
+  it("a yes pressed as the page pauses is dropped by another account before the return", async () => {
+    const made = await admin();
+    const { state, api, dialog, lifecycle, notifier } = made;
+    fillEnrolment(state);
+    const submitted = state.submit();
+    await flush();
+    const open = dialog()!;
+    open.confirmation.answer(open.route, true);
+    lifecycle.set("paused");
+    await flush();
+    notifier.value = main({ id: "u-2001" });
+    lifecycle.set("resumed");
+    await submitted;
+    await flush();
+    expect(api.writes).toEqual([]);
+    expect(state.pending).toBeNull();
+  });
+
   it("held while paused, a press does not answer it", async () => {
     const { state, api, lifecycle, dialog } = await admin();
     fillEnrolment(state);

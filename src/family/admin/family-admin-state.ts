@@ -530,7 +530,7 @@ export class _FamilyAdminState extends ChangeNotifier {
         { text: t.confirmAdvisor },
       ],
     });
-    if (!yes || !this.active || this.activity.endGeneration !== ends) return;
+    if (!yes || this.activity.endGeneration !== ends) return;
     if (this.studentId === null || this.managementId === null || this.teacherId === null) return;
     const request = this.writeRequest();
     if (request === null) {
@@ -539,6 +539,27 @@ export class _FamilyAdminState extends ChangeNotifier {
       return;
     }
     this.pending = request;
+    await this.deliverWhenBack(request, ends);
+  }
+
+  /** Sends a request confirmed as the page paused once the page is back and idle; an end drops it. */
+  private async deliverWhenBack(request: FamilyAdminPending, ends: number): Promise<void> {
+    if (!this.active) {
+      this.rebuild();
+      const back = await new Promise<boolean>((resolve) => {
+        let stop: (() => void) | null = null;
+        const check = () => {
+          const ended = !this.mounted || this.activity.endGeneration !== ends || this.pending !== request;
+          if (!ended && (!this.active || this.loading || this.submitting)) return;
+          stop?.();
+          stop = null;
+          resolve(!ended);
+        };
+        stop = this.subscribe(check);
+        check();
+      });
+      if (!back) return;
+    }
     await this.deliver();
   }
 
@@ -665,7 +686,7 @@ export class _FamilyAdminState extends ChangeNotifier {
       cancelLabel: t.cutCancel,
       confirmLabel: t.cut,
     });
-    if (!yes || !this.active || this.activity.endGeneration !== ends || this.pending !== null) return;
+    if (!yes || this.activity.endGeneration !== ends || this.pending !== null) return;
     const ids = [link.familyId, link.studentId, link.managementId, link.teacherId];
     const revisions = ids.map((id) => (typeof id === "string" ? this.revision(id) : null));
     if (!isRevision(link.revision) || revisions.some((revision) => revision === null)) {
@@ -690,7 +711,7 @@ export class _FamilyAdminState extends ChangeNotifier {
         teacherRevision: teacher!,
       },
     };
-    await this.deliver();
+    await this.deliverWhenBack(this.pending, ends);
   }
 
   async discardPending(): Promise<void> {
@@ -772,7 +793,8 @@ export class _FamilyAdminState extends ChangeNotifier {
     let yes: boolean;
     try {
       const result = await navigator.push(route);
-      yes = result === true && current() && (pageRoute === null || pageRoute.isCurrent);
+      // A yes pressed in the moment the page pauses stands: the caller sends it once back.
+      yes = result === true && owned() && (pageRoute === null || pageRoute.isCurrent);
     } catch {
       yes = false;
     } finally {
