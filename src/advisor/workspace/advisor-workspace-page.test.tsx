@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AuthenticatedActivityScope, useAdvisorDestinationScope } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
@@ -143,5 +143,24 @@ describe("the advisor workspace page", () => {
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain("Access was not confirmed; try again or sign in.");
     expect(alert.textContent).not.toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it("a change of section draws no student tile again: each roster's tiles draw only as what they show changes", async () => {
+    // A tile reads its subtitle as it draws: counting the reads counts the tiles' draws.
+    const reads = vi.spyOn(StaffRow.prototype, "subtitleIn");
+    try {
+      const { container } = renderPage();
+      await screen.findByText("the home");
+      await tap(container, "advisor-section-students");
+      await waitFor(() => expect(container.querySelector('[data-key="advisor-student-s1"]')).not.toBeNull());
+      const drawn = reads.mock.calls.length;
+      expect(drawn).toBeGreaterThan(0);
+      for (const section of ["reports", "communications", "students", "home"])
+        await tap(container, `advisor-section-${section}`);
+      expect(slot(container, "home").hasAttribute("inert")).toBe(false);
+      expect(reads.mock.calls.length).toBe(drawn);
+    } finally {
+      reads.mockRestore();
+    }
   });
 });

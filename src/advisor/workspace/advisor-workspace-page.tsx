@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from "@mui/icons-material";
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
@@ -19,7 +20,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, type ReactNode } from "react";
+import { memo, useEffect, useState, type ReactNode } from "react";
 import {
   AdvisorDestinationScope,
   DestinationActivityScope,
@@ -574,11 +575,12 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
       {rows.map((row) => (
         <StudentTile
           key={row.id}
+          state={state}
+          section={section}
           row={row}
           tone={tone}
-          chevron={!row.managementBlocked && openable ? <Chevron /> : null}
+          chevron={!row.managementBlocked && openable ? Chevron : null}
           enabled={openable && !due && !row.managementBlocked}
-          onTap={() => void state._selectStudent(section, row)}
           blockedText={ui(advisorWorkspaceTexts.blocked)}
           muted={css(palette.muted)}
         />
@@ -616,20 +618,26 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
   );
 }
 
-function StudentTile({
+/**
+ * One student of a roster, drawn again only as what it shows changes: every roster stays mounted,
+ * and a change of section or of the page's state would otherwise draw every tile of all four.
+ */
+const StudentTile = memo(function StudentTile({
+  state,
+  section,
   row,
   tone,
-  chevron,
+  chevron: Chevron,
   enabled,
-  onTap,
   blockedText,
   muted,
 }: {
+  state: _AdvisorWorkspacePageState;
+  section: AdvisorSection;
   row: StaffRow;
   tone: number;
-  chevron: ReactNode;
+  chevron: SvgIconComponent | null;
   enabled: boolean;
-  onTap: () => void;
   blockedText: string;
   muted: string;
 }) {
@@ -643,7 +651,7 @@ function StudentTile({
     <ButtonBase
       data-key={`advisor-student-${row.id}`}
       disabled={!enabled}
-      onClick={onTap}
+      onClick={() => void state._selectStudent(section, row)}
       sx={{ display: "block", textAlign: "start", borderRadius: 3, width: "100%" }}
     >
       <MenuPanel tone={tone} padding={12}>
@@ -659,9 +667,13 @@ function StudentTile({
               </Typography>
             )}
           </Box>
-          {row.managementBlocked ? <LockOutlined sx={{ color: muted }} /> : chevron}
+          {row.managementBlocked ? (
+            <LockOutlined sx={{ color: muted }} />
+          ) : Chevron === null ? null : (
+            <Chevron />
+          )}
         </Box>
       </MenuPanel>
     </ButtonBase>
   );
-}
+});
