@@ -6,6 +6,7 @@ import { testPatternJpeg } from "../tests/support/exif-orientation";
 import {
   openFromMenu,
   openStudentHome,
+  requestEnded,
   setPageHidden,
   startStandInForTest,
   viewKey,
@@ -115,9 +116,11 @@ test("leaving and opening the chat again brings back the text, the older page an
   await expect.poll(() => scroller.evaluate((element) => element.scrollTop), { timeout: 10_000 }).toBe(600);
   expect(await page.locator("[data-message-id]").first().getAttribute("data-message-id")).toBe("fm-0001");
   await setPageHidden(page, true);
+  const readAgain = requestEnded(page, (request) => request.url().includes("/v2/finance/messages"));
   await setPageHidden(page, false);
+  await readAgain;
   await viewKey(page, "finance-chat-history-view").waitFor();
-  expect(await viewKey(page, "finance-message").inputValue()).toBe("پیش‌نویس پیام به مالی");
+  await expect.poll(() => viewKey(page, "finance-message").inputValue()).toBe("پیش‌نویس پیام به مالی");
   expect(app.pageErrors).toEqual([]);
 });
 

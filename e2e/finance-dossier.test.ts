@@ -63,7 +63,7 @@ test("a form open while the app is hidden and shown keeps what was typed, and se
   // The dossier under the form goes with the pause and comes back read anew; the form stands.
   await setPageHidden(page, true);
   await request.waitFor({ state: "detached" });
-  expect(await viewKey(page, "finance-form-submit").isDisabled()).toBe(true);
+  await expect.poll(() => viewKey(page, "finance-form-submit").isDisabled()).toBe(true);
   await setPageHidden(page, false);
   await request.waitFor({ state: "attached", timeout: 15_000 });
   expect(await viewKey(page, "finance-form-locked").count()).toBe(0);
@@ -200,7 +200,7 @@ test("main enrols the typed-path student: the rows stand through a return, out o
   const enrol = viewKey(page, "finance-enroll");
   await setPageHidden(page, true);
   await enrol.waitFor({ state: "detached" });
-  expect(await viewKey(page, "finance-assignment-submit").isDisabled()).toBe(true);
+  await expect.poll(() => viewKey(page, "finance-assignment-submit").isDisabled()).toBe(true);
   await setPageHidden(page, false);
   await enrol.waitFor({ state: "attached", timeout: 15_000 });
   expect(await viewKey(page, "finance-assignment-advisor-1").inputValue()).toBe(financeCurrentAdvisorId);

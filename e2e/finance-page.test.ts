@@ -63,7 +63,7 @@ test("a rejected read locks the officer's page, and the lock still opens the sec
 
 test("the student's dossier shows the context panel, and the chat opens titled for the student", async () => {
   const page = await studentDossier();
-  expect(await title(page)).toBe("پروندهٔ مالی");
+  await expect.poll(() => title(page)).toBe("پروندهٔ مالی");
   const context = viewKey(page, "finance-compact-context");
   const name = app.standIn.state.accounts.get("u-1001")!.displayName;
   await context.locator("h2").getByText(name).waitFor();
@@ -76,7 +76,7 @@ test("the student's dossier shows the context panel, and the chat opens titled f
   await openFromMenu(page, "گفتگو با واحد مالی");
   await viewKey(page, "finance-page").waitFor();
   await viewKey(page, "finance-compact-context").waitFor();
-  expect(await title(page)).toBe("گفتگو با مالی");
+  await expect.poll(() => title(page)).toBe("گفتگو با مالی");
   expect(app.pageErrors).toEqual([]);
 });
 
@@ -144,7 +144,7 @@ test("hidden and shown again, the officer's page body is the same box, back at i
   expect(place).toBeGreaterThan(0);
   await setPageHidden(page, true);
   await viewKey(page, "finance-locked").waitFor({ state: "attached" });
-  expect(await box.isVisible()).toBe(false);
+  await expect.poll(() => box.isVisible()).toBe(false);
   await setPageHidden(page, false);
   await viewKey(page, "finance-reminder-card").waitFor();
   await expect

@@ -117,9 +117,12 @@ test("main decides a blocked month, corrects a total and settles only the month 
   await settle.waitFor(slow);
   await viewKey(page, "finance-payroll-month").fill("1405-02");
   await viewKey(page, "finance-payroll-unloaded-month").waitFor();
-  expect(await viewKey(page, "finance-payroll-column").getAttribute("inert")).not.toBeNull();
+  await expect.poll(() => viewKey(page, "finance-payroll-column").getAttribute("inert")).not.toBeNull();
   await settle.click({ force: true });
-  await page.waitForTimeout(300);
+  // A dialog the press opened would stand by the second frame after it.
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
   expect(await viewKey(page, "finance-form-dialog").count()).toBe(0);
 
   await viewKey(page, "finance-payroll-month").fill("1405-01");
@@ -130,7 +133,7 @@ test("main decides a blocked month, corrects a total and settles only the month 
   expect(applied("payroll.settle").map((c) => c.payload)).toEqual([
     { month: "1405-01", snapshotId: "snap-1405-01-2", paidOn: "1405/02/03" },
   ]);
-  expect(await viewKey(page, "finance-payroll-settlement").innerText()).toContain("۱۴۰۵/۰۲/۰۳");
+  await expect.poll(() => viewKey(page, "finance-payroll-settlement").innerText()).toContain("۱۴۰۵/۰۲/۰۳");
   expect(app.pageErrors).toEqual([]);
 });
 

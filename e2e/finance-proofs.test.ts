@@ -10,6 +10,7 @@ import { readabilityFaults } from "./support/axe-check";
 import {
   openFromMenu,
   openStudentHome,
+  requestEnded,
   setPageHidden,
   signInWithCode,
   startStandInForTest,
@@ -75,7 +76,7 @@ test("the officer's quote of a plan is shown after the dossier read again, and r
   await signInWithCode(app, "finance", "09121000007");
   await viewKey(page, `finance-directory-${financeStudentId}`).click({ timeout: 15_000 });
   // A plan whose terms are not confirmed cannot be quoted.
-  expect(await viewKey(page, "finance-quote-untilExam").isDisabled()).toBe(true);
+  await expect.poll(() => viewKey(page, "finance-quote-untilExam").isDisabled()).toBe(true);
   const overviews = () =>
     app.standIn.requestLog.filter((entry) => entry.path === "/v2/finance/overview").length;
   const before = overviews();
@@ -108,7 +109,7 @@ test("a student sends a plan's proof with a photo reviewed first, in English and
   const faults = await readabilityFaults(page, "finance coverage card (midnight, en)");
   await viewKey(page, "finance-proof-cov-2").click();
   // The plan's price stands grouped as English writes it.
-  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("4,500,000");
+  await expect.poll(() => viewKey(page, "finance-field-amount").inputValue()).toBe("4,500,000");
   await viewKey(page, "finance-field-paidOnJalali").fill("1405/7/10");
   await viewKey(page, "finance-field-reference").fill("TR-5521");
   await viewKey(page, "finance-form-submit").click();
@@ -160,14 +161,16 @@ test("the officer sees the receipt, which a trip away keeps, and confirms the pr
   await viewKey(page, "finance-image").waitFor({ timeout: 15_000 });
   // A trip away is a pause: the open receipt stands as it was once back.
   await setPageHidden(page, true);
+  const readAgain = requestEnded(page, (request) => request.url().includes("/v2/finance/overview"));
   await setPageHidden(page, false);
+  await readAgain;
   await viewKey(page, "finance-image").waitFor();
   expect(await viewKey(page, "finance-image-revoked").count()).toBe(0);
   await viewKey(page, "finance-image-close").click();
   await viewKey(page, "finance-image-dialog").waitFor({ state: "detached" });
 
   await viewKey(page, `finance-review-${proofId}`).click({ timeout: 15_000 });
-  expect(await viewKey(page, "finance-field-amount").inputValue()).toBe("۴٬۵۰۰٬۰۰۰");
+  await expect.poll(() => viewKey(page, "finance-field-amount").inputValue()).toBe("۴٬۵۰۰٬۰۰۰");
   await viewKey(page, "finance-field-reason").fill("واریز کامل در صورت‌حساب دیده شد");
   await viewKey(page, "finance-form-submit").click();
   await proof.getByText("پرداخت تأییدشده").waitFor({ timeout: 15_000 });

@@ -265,18 +265,11 @@ export async function financeSubmitChatDeposit(
           : undefined,
     },
   };
-  // A pause or a renewal of the same account while the form is open reads the page again once
-  // back: what was typed still stands when the page does and its periods are the same ones.
-  const standing = page.standing;
-  let paused = false;
-  const stopWatching = page.subscribe(() => {
-    if (!page.active || notifier.value !== session) paused = true;
-  });
-  const stillRead = () =>
-    paused ? page.standing === standing : page.current(generation) && page.data === reply;
+  // What was typed still stands across a pause when the page does and its periods are the same.
+  const watch = financeFormWatch(page, () => page.current(generation) && page.data === reply);
   const sending = financeFormSend(page, ask, async (values) => {
-    stopWatching();
-    if (!bound() || !stillRead() || selections(financeUsableTargets(page)) !== selected) {
+    watch.stop();
+    if (!bound() || !watch.held() || selections(financeUsableTargets(page)) !== selected) {
       return null;
     }
     const matching = one !== null ? [one] : targets.filter((item) => item.coverageId === values.coverageId);
@@ -329,7 +322,32 @@ export async function financeSubmitChatDeposit(
     reply = page.data;
     return { action, payload: payload as JsonObject };
   });
-  return sending.finally(stopWatching);
+  return sending.finally(watch.stop);
+}
+
+/**
+ * Watches a form while it is open. A pause, or a renewal of the same account, reads the page again
+ * once back, so what the form was asked against holds then when the page still stands under the
+ * same account; otherwise it holds while `unchanged` does.
+ */
+export function financeFormWatch(
+  page: _FinancePageState,
+  unchanged: () => boolean,
+): { readonly held: () => boolean; readonly stop: () => void } {
+  const notifier = page.params.session;
+  const session = notifier.value;
+  const standing = page.standing;
+  let paused = false;
+  const stop = page.subscribe(() => {
+    if (!page.active || notifier.value !== session) paused = true;
+  });
+  const held = () =>
+    paused
+      ? page.params.session === notifier &&
+        sameSessionIdentity(notifier.value, session) &&
+        page.standing === standing
+      : unchanged();
+  return { held, stop };
 }
 
 /** The review card's confirmation: a confirmed receipt goes straight on to its deposit claim. */

@@ -1,5 +1,4 @@
 import { idPattern, isJsonObject, isMatch, type JsonObject } from "../../core/json";
-import { sameSessionIdentity } from "../../core/session/same-identity";
 import { financeDateField, financeInputDate, financeMoneyField } from "../finance-dates";
 import { FinanceFailure } from "../finance-failure";
 import { FinanceMoney } from "../finance-money";
@@ -8,6 +7,7 @@ import { _plan } from "../page/finance-page-labels";
 import type { _FinancePageState } from "../page/finance-page-state";
 import { financeFormSend } from "../page/finance-form-command";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
+import { financeFormWatch } from "./finance-chat-claims";
 
 // The staff's decision on a renewal claim: read against a fresh dossier, confirmed in full onto
 // one unpaid period or rejected, and sent as one command.
@@ -143,22 +143,11 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
         "sentence",
       ),
     };
-    // A pause or a renewal of the same account while the form is open reads the page again once
-    // back: the decision still stands when the page does and the claim is still undecided there.
-    const standing = page.standing;
-    let paused = false;
-    const stopWatching = page.subscribe(() => {
-      if (!page.active || notifier.value !== identity) paused = true;
-    });
-    const stillRead = () =>
-      paused
-        ? page.standing === standing &&
-          sameSessionIdentity(notifier.value, identity) &&
-          financeClaimUndecided(page, claim.proofId)
-        : page.current(generation) && notifier.value === identity;
+    // The decision still stands across a pause when the claim is still undecided on the page.
+    const watch = financeFormWatch(page, () => page.current(generation) && notifier.value === identity);
     const sending = financeFormSend(page, { title: t.title, fields, options }, (values) => {
-      stopWatching();
-      if (!stands() || !stillRead()) return null;
+      watch.stop();
+      if (!stands() || !watch.held() || !financeClaimUndecided(page, claim.proofId)) return null;
       const payload: Record<string, unknown> = {
         proofId: claim.proofId,
         decision: values.decision,
@@ -177,7 +166,7 @@ export async function financeReviewRenewalClaim(page: _FinancePageState, claim: 
       }
       return { action: "renewal.review", payload: payload as JsonObject };
     });
-    await sending.finally(stopWatching);
+    await sending.finally(watch.stop);
   } catch (error) {
     if (!bound()) return;
     page.error = error instanceof FinanceFailure ? error.text : t.failed;
