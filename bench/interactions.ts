@@ -151,10 +151,16 @@ export async function studentHome(page: Page, standIn: StandIn): Promise<void> {
 
 export async function advisorWorkspace(page: Page, standIn: StandIn): Promise<void> {
   await signIn(page, standIn, "advisor", "09121000004");
-  await key(page, dataKey("advisor-entry-university")).fill("دانشگاه تهران", { timeout: 60_000 });
-  await key(page, dataKey("advisor-entry-phone")).fill("۰۹۱۲۵۵۵۶۶۶۶");
-  await key(page, dataKey("advisor-entry-submit")).click();
-  await key(page, dataKey("advisor-workspace")).waitFor({ timeout: 60_000 });
+  // The entry is asked once per run: the stand-in keeps it, so a later sign-in opens the workspace.
+  const entry = key(page, dataKey("advisor-entry-university"));
+  const workspace = key(page, dataKey("advisor-workspace"));
+  await entry.or(workspace).first().waitFor({ timeout: 60_000 });
+  if (await entry.isVisible()) {
+    await entry.fill("دانشگاه تهران");
+    await key(page, dataKey("advisor-entry-phone")).fill("۰۹۱۲۵۵۵۶۶۶۶");
+    await key(page, dataKey("advisor-entry-submit")).click();
+  }
+  await workspace.waitFor({ timeout: 60_000 });
 }
 
 /** The pages the table measures, in its order. */
