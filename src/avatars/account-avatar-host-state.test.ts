@@ -72,6 +72,31 @@ describe("AccountAvatarHostState", () => {
     expect(controller.pendingOperation).not.toBeNull();
   });
 
+  it.each<[string, readonly ("hidden" | "paused")[]]>([
+    ["hidden", ["hidden"]],
+    ["frozen", ["hidden", "paused"]],
+  ])(
+    "a frame drawn while %s keeps the change on its way until the frame after the return",
+    async (_, away) => {
+      const controller = host.controller!;
+      await controller.load();
+      avatarStateOf(standIn.state).dropAfterApplying = 1;
+      await controller.replace(png, png);
+      const epoch = controller.selectionEpoch;
+      for (const state of away) {
+        lifecycle.set(state);
+        frames.drawFrame();
+      }
+      expect([controller.active, controller.preservingSelection]).toEqual([false, true]);
+      expect(controller.pendingOperation).not.toBeNull();
+      lifecycle.set("resumed");
+      frames.drawFrame();
+      expect(controller.active).toBe(true);
+      expect(controller.selectionEpoch).toBe(epoch);
+      expect(controller.pendingOperation).not.toBeNull();
+    },
+  );
+
   it("detaching drops the pending change", async () => {
     const controller = host.controller!;
     await controller.load();

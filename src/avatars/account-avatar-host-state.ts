@@ -125,7 +125,9 @@ export class AccountAvatarHostState extends ChangeNotifier {
     else if (this.resumed) this.hold = false;
     else if (!this.hold) this.hold = this._controller?.active ?? false;
     this._activity();
-    if (this.hold) {
+    // Only the frame after a return ends the hold: a frame drawn while away (a page the browser
+    // still paints, or thawed before it is shown) must not cancel the change on its way.
+    if (this.hold && this.justResumed) {
       this.frames.addPostFrameCallback(() => {
         if (!this.mounted) return;
         this.hold = false;
