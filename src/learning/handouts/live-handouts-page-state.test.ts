@@ -28,6 +28,7 @@ import {
   _HandoutDetailsScope,
   handoutsTexts as t,
   type LiveHandoutsViews,
+  type ReaderRequest,
 } from "./live-handouts-page-state";
 
 // The library page's state over a real learning account and a scripted HTTPS service, with frames
@@ -421,6 +422,35 @@ describe("opening and saving", () => {
         false,
       ),
     ).toBe(false);
+  });
+
+  // A renewal lets the list go and starts another build; the open reader goes on only for the
+  // same student and only while the record read again shows the same handout.
+  test.each([
+    ["the same student's session, the record unchanged", "u-1002", {}, true],
+    ["the same student's session, the record retitled", "u-1002", { title: "عنوان تازه" }, false],
+    ["another student's session", "u-2002", {}, false],
+  ])("an open reader across a renewal of %s (%s)", async (_name, id, change, shows) => {
+    const { state, learning } = await opened([handout("h-1")]);
+    let request: ReaderRequest | null = null;
+    state.views = { ...views(), reader: (made: ReaderRequest) => ((request = made), null) };
+    const navigator = state.navigator!;
+    const push = navigator.push.bind(navigator);
+    navigator.push = (route) => {
+      (route as PageRoute).builder();
+      return push(route);
+    };
+    void state.openReader(learning.handouts![0]!);
+    await wait(() => expect(request).not.toBeNull());
+    const open = request as unknown as ReaderRequest;
+    const before = state.generation;
+    session.value = identity("cd".repeat(32), id);
+    await wait(() => expect(state.generation).toBe(before + 1));
+    if (learning.connected) {
+      next(HANDOUTS, send(200, catalog([handout("h-1", change)])));
+      await learning.loadHandouts();
+    }
+    expect(state.readerMayShow(open, true)).toBe(shows);
   });
 
   test("a card save with unread notes reads them and saves in the same tap; a saved one is only read", async () => {

@@ -8,7 +8,7 @@ import {
 } from "../../core/navigation";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import { PressGuard } from "../../core/press-guard";
-import type { LiveAccount } from "../account/live-account";
+import { sameShownHandout, type LiveAccount } from "../account/live-account";
 import { sameLearningStudent } from "../transport/native-learning-transport";
 import { LearningPageState, outsideForeground, type LearningPageSeams } from "../library/learning-page-state";
 import type { LiveNote } from "../records/live-note";
@@ -62,6 +62,10 @@ export interface ReaderRequest {
   readonly account: LiveAccount;
   readonly handout: LiveHandout;
   readonly generation: number;
+  /** Counts the page's builds with another account, identity or selection, not its renewals. */
+  readonly build?: number;
+  /** Whether the session is still the one of the student the reader was opened for. */
+  readonly sameStudent?: () => boolean;
   readonly route: () => Route | null;
 }
 
@@ -86,6 +90,8 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
   openingReader = false;
   inForeground = true;
   generation = 0;
+  /** Like `generation`, but a renewal of the session leaves it: an open reader goes on through one. */
+  build = 0;
   lastHandouts: readonly LiveHandout[] | null = null;
   boundSessionToken: string | null = null;
   boundIdentity: HandoutsIdentity | null = null;
@@ -236,6 +242,7 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
       this.stopAccount = account.subscribe(this.accountChanged);
     }
     this.generation++;
+    this.build++;
     this.openingReader = false;
     this.lastHandouts = account.handouts;
     this.catalogScheduled = false;
@@ -584,7 +591,15 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     this.openingReader = true;
     let route: PageRoute | null = null;
     route = new PageRoute(() =>
-      views.reader({ state: this, account, handout, generation, route: () => route }),
+      views.reader({
+        state: this,
+        account,
+        handout,
+        generation,
+        build: this.build,
+        sameStudent: sameLearningStudent(account.transport),
+        route: () => route,
+      }),
     );
     try {
       await navigator.push(route);
@@ -596,9 +611,16 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
   /** Whether a reader route may show its handout, or only the changed-access screen. */
   readerMayShow(request: ReaderRequest, retained: boolean): boolean {
     const active = this.ownerActive || (this.mountedFlag && retained);
-    return (
-      active && this.generation === request.generation && this.currentItem(request.account, request.handout)
-    );
+    if (!active) return false;
+    if (this.generation === request.generation) return this.currentItem(request.account, request.handout);
+    // A renewal of the same student's session lets the list go and reads it again: the reader
+    // stays while it is read and goes on with the record that comes back showing the same.
+    const account = request.account;
+    if (request.build !== this.build || account !== this.accountValue || !account.connected) return false;
+    if (request.sameStudent === undefined || !request.sameStudent()) return false;
+    if (account.handouts === null) return true;
+    const again = account.handouts.find((h) => h.id === request.handout.id);
+    return again !== undefined && sameShownHandout(again, request.handout);
   }
 
   // The details sheet
