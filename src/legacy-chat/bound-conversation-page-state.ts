@@ -107,8 +107,8 @@ export class BoundConversationPageState extends ChangeNotifier {
   private sessionActor: string;
   /** A send of this page is on the wire (its record is in the outbox from before it went). */
   private sendingText = false;
-  /** A renewal of the same account cut a send off: the reopening sends its record once more. */
-  private resendAfterRenewal = false;
+  /** A pause or a same-account renewal cut a send off: the reopening sends its record once more. */
+  private resendCutOff = false;
   /** The media rows drawn before a pause, shown until the extension opened again has its list. */
   private keptMedia: readonly LegacyMediaMessage[] = [];
 
@@ -256,6 +256,11 @@ export class BoundConversationPageState extends ChangeNotifier {
   }
 
   private _invalidate({ clearDraft = false } = {}): void {
+    // A send cut off by a pause or a renewal of the same account (a 401 for a session that ended
+    // early, the old token retired under it) is not refused: its stored record goes once more,
+    // under its request id, when the conversation is open again; an end drops it with the draft.
+    if (this.sendingText && !clearDraft) this.resendCutOff = true;
+    this.sendingText = false;
     // The media rows go with the draft: a pause keeps them drawn until they are read again.
     if (clearDraft) this.keptMedia = [];
     else if (this.extensionLive.value && this.extensions?.listed === true) {
@@ -292,7 +297,7 @@ export class BoundConversationPageState extends ChangeNotifier {
     if (clearDraft) {
       this.textController.setValue({ text: "", base: 0, extent: 0 });
       this.draftScope = null;
-      this.resendAfterRenewal = false;
+      this.resendCutOff = false;
     }
   }
 
@@ -384,10 +389,11 @@ export class BoundConversationPageState extends ChangeNotifier {
         this.refreshing = false;
         this._changed();
         this._scheduleRefresh();
-        if (this.resendAfterRenewal && this.bound && this.pendingSend) {
-          // The service may have had it: the stored record goes again under its request id.
-          this.resendAfterRenewal = false;
-          void this.send({ retry: true });
+        if (this.resendCutOff && this.bound) {
+          // The service may have had it: the stored record goes again under its request id. A
+          // send cut off before its record was stored left nothing to send; its text stays.
+          this.resendCutOff = false;
+          if (this.pendingSend) void this.send({ retry: true });
         }
       }
     }
@@ -497,10 +503,6 @@ export class BoundConversationPageState extends ChangeNotifier {
     const actor = this.searchActor;
     const sameActor = actor === this.sessionActor;
     this.sessionActor = actor;
-    // A send that the renewal cut off (a 401 for a session that ended early, or the old token
-    // retired under it) is not refused: it goes once more when the conversation is open again.
-    if (sameActor && this.sendingText) this.resendAfterRenewal = true;
-    this.sendingText = false;
     this._invalidate({ clearDraft: !sameActor });
     this._changed();
     if (this.active && !this.backgrounded) this._scheduleOpen();

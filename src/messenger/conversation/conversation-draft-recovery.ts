@@ -102,13 +102,14 @@ export class ConversationDraftRecovery {
       page.draftRecoveryRunning = true;
       page.recoveryToken = token;
     });
+    // The draft lives on the phone: a pause at the prompt keeps it and its answer, and only an
+    // end (the store, client or session gone, the page's generation moved) closes it.
     const current = () =>
       page.mounted &&
       page.draftStore === store &&
       page.client === client &&
       client.valid &&
       page.pageGeneration === generation &&
-      page.networkActive &&
       page.identityCurrent &&
       page.recoveryToken === token;
     const issue = (kind: DraftIssueCase) => this.redraw(() => (page.draftIssue = kind));

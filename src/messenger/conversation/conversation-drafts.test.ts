@@ -295,7 +295,6 @@ describe("settling a draft issue", () => {
   it.each([
     ["access closes", (page: BarePage) => page.closeAccess()],
     ["the session is renewed", (page: BarePage) => page.redraw(() => page.pageGeneration++)],
-    ["the page leaves its destination", (page: BarePage) => page.redraw(() => (page.networkActive = false))],
   ])("a dialog left open while %s ends without effect", async (_, end) => {
     const page = await conflicted();
     const settling = page.recovery.resolveDraftIssue();
@@ -305,6 +304,18 @@ describe("settling a draft issue", () => {
     expect(page.draftPrompt).toBeNull();
     expect((await storeOf().readSnapshot()).draft).toEqual({ text: "صفحه دیگر" });
     expect(page.recoveryToken).toBeNull();
+  });
+
+  it("a choice pressed as the page hides is taken, and the prompt stays for the return till then", async () => {
+    const page = await conflicted();
+    const settling = page.recovery.resolveDraftIssue();
+    const prompt = await prompted(page);
+    page.redraw(() => (page.networkActive = false));
+    expect(page.draftPrompt).toBe(prompt);
+    prompt.answer("local");
+    expect(await settling).toBe(true);
+    expect((await storeOf().readSnapshot()).draft).toEqual({ text: "متن من" });
+    expect(page).toMatchObject({ draftIssue: null, draftPrompt: null, recoveryToken: null });
   });
 
   it("a damaged draft is kept aside before a fresh one takes this page's text", async () => {
