@@ -197,6 +197,30 @@ describe("posts actions", () => {
     expect(state.errorText).toMatch(/^The action was not confirmed/);
   });
 
+  it("takes a report answered while the app was away and confirms it once it is back", async () => {
+    const { transport, calls } = scriptedTransport();
+    const lifecycle = new ControlledAppLifecycle("resumed");
+    const state = new PairSocialPageState({ transport, kind: "post", title: "t" }, { clock, lifecycle });
+    made.push(state);
+    const feed = (version: string): JsonObject => ({
+      ok: true,
+      items: [own],
+      viewer: { role: "student" },
+      capabilities: { postCreate: true, report: true },
+      notModified: false,
+      feedVersion: version.repeat(64),
+    });
+    await reply(calls, feed("a"));
+    const report = state.mutate({ action: "report", id: "p1", reason: "spam" });
+    lifecycle.set("hidden");
+    await reply(calls, { ok: true, reported: true, id: "p1" });
+    lifecycle.set("resumed");
+    await reply(calls, feed("b"));
+    expect(await report).toBe(true);
+    expect(actions(calls)).toEqual([{ action: "report", id: "p1", reason: "spam" }]);
+    expect(state.errorText).toBeNull();
+  });
+
   it("saves through the preferences and says when it could not", async () => {
     const toggleSaved = vi.fn(async () => false);
     const snack = vi.fn();

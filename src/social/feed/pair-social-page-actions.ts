@@ -46,6 +46,7 @@ export function checkReceipt(action: JsonObject, reply: JsonObject): void {
 export interface PageActionsPage extends PairSocialPageCore, PressedPage {
   readonly authActive: boolean;
   readonly socialReadOnly: boolean;
+  readonly feedAuthorityValid: boolean;
   readonly canReport: boolean;
   readonly mediaCache: SocialMediaCache;
   readonly policyGeneration: number;
@@ -197,11 +198,19 @@ export class PairSocialPageActions {
     this.page.rebuild();
     const live = () =>
       this.page.isMounted && generation === this.page.loadGeneration && this.page.pageCurrent;
+    // An answer that lands while the page pauses (hidden, frozen, a renewal) is still its own:
+    // only an end or another transport drops it; it is shown once the page is back.
+    const transport = this.page.transport;
+    const owned = () =>
+      this.page.isMounted &&
+      actionGeneration === this.page.actionGeneration &&
+      this.page.transport === transport &&
+      this.page.feedAuthorityValid;
     let result = false;
     try {
-      const reply = await this.page.transport.social(this.page.kind, { room: this.page.room, action: sent });
+      const reply = await transport.social(this.page.kind, { room: this.page.room, action: sent });
       checkReceipt(sent, reply);
-      if (live()) {
+      if (live() || ((await whenPageBack(this.page, owned)) && this.page.pageCurrent)) {
         if (membership) {
           this.page.pendingMembership = null;
           this.page.joined = reply.joined === true;
@@ -218,7 +227,7 @@ export class PairSocialPageActions {
           this.page.mediaCache.clear();
         }
         await this.page.refreshData();
-        result = live();
+        result = owned() && this.page.pageCurrent;
       }
     } catch (error) {
       if (live()) {
