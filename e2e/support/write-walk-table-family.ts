@@ -115,9 +115,5 @@ export const familyWrites: readonly WriteRow[] = [
       [...app.standIn.state.accounts.values()].filter(
         (account) => account.mobile === enrolled.phone && account.displayName === enrolled.name,
       ).length,
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: the confirmation closes as if answered and the filled form waits for a second press",
-    },
   },
 ];
