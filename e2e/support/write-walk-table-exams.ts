@@ -83,7 +83,7 @@ export const examWrites: readonly WriteRow[] = [
     shows: (page) => viewKey(page, "exam-result-workspace").waitFor(long),
     pending: {
       "a press in the task that hides the page":
-        "back from the hide, the result page is not drawn: the confirm pressed as the page hid does not finish",
+        "never sent: back, the sheet is gone and the page stands on the question with «پایان آزمون» again",
     },
     // The answer's save comes before the submission.
     applied: (app) => {
