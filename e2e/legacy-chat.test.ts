@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { legacyChatOf } from "../service/legacy-chat";
 import { standInAccess } from "../tests/support/stand-in-session";
-import { setPageHidden } from "./support/fixture";
+import { pressAndHide, setPageHidden } from "./support/fixture";
 import { startServedHarness } from "./support/served-harness";
 import { swipe, tap } from "./support/touch-gestures";
 
@@ -206,4 +206,26 @@ it("background and back and a renewal keep the typed draft; another account clea
   const other = await standInAccess(served.standIn, "09121000008", "student");
   await tab.evaluate(([access, id]) => changeSession(access!, id), [other, "u-1008"]);
   await expect.poll(() => field.inputValue(), long).toBe("");
+});
+
+it("a message sent as the page hides is sent once when it is back, and the composer empties", async () => {
+  const given = await options();
+  const tab = await context.newPage();
+  tabs.push(tab);
+  await load(tab);
+  await tab.evaluate((o) => openReview(o), given);
+  const field = key(tab, "bound-chat-compose");
+  await expect.poll(() => field.isDisabled(), long).toBe(false);
+  await field.fill(text);
+  await pressAndHide(tab, "bound-chat-send");
+  await expect.poll(() => key(tab, "bound-chat-cover").count(), long).toBe(1);
+  await setPageHidden(tab, false);
+  await expect.poll(() => field.inputValue(), long).toBe("");
+  expect(
+    chat()
+      .messagesOf("u-1001")
+      .map((m) => m.text),
+  ).toEqual([text]);
+  expect(new Set(chat().sendRequests).size).toBe(1);
+  expect(await tab.evaluate((o) => outboxText(o), given)).toBe("null");
 });

@@ -164,6 +164,26 @@ describe("a send on the wire when the page pauses", () => {
     },
   );
 
+  it.each<[string, Step, Step]>([
+    ["the app is hidden", (s) => s.lifecycleChanged("hidden"), (s) => s.lifecycleChanged("resumed")],
+    ["the workspace is away", away("away", false), activate],
+  ])("pressed in the moment %s, is sent once back, the composer emptied", async (_, pause, back) => {
+    const state = await openedPage();
+    state.textController.setValue({ text: "پیام هم‌زمان با رفتن", base: 0, extent: 0 });
+    const sending = state.send();
+    pause(state);
+    await sending;
+    expect(sends()).toEqual([]);
+    back(state);
+    await vi.waitFor(() => expect(state.sendCount).toBe(1), { timeout: 10_000 });
+    expect([sends().length, receipts.size, state.textController.text, state.pendingSend]).toEqual([
+      1,
+      1,
+      "",
+      false,
+    ]);
+  });
+
   it("cut off by an end, goes nowhere and leaves its record for the review", async () => {
     const state = await openedPage();
     await cutOff(state, "پیام در لحظهٔ پایان", away("ended", true));

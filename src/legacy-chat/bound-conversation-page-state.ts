@@ -391,9 +391,11 @@ export class BoundConversationPageState extends ChangeNotifier {
         this._scheduleRefresh();
         if (this.resendCutOff && this.bound) {
           // The service may have had it: the stored record goes again under its request id. A
-          // send cut off before its record was stored left nothing to send; its text stays.
+          // send goes out only after its record is stored, so without one it never left, and the
+          // press is made now with the text it left in the composer.
           this.resendCutOff = false;
           if (this.pendingSend) void this.send({ retry: true });
+          else if (this.textController.text.trim() !== "") void this.send();
         }
       }
     }
