@@ -416,7 +416,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
   private answerShows(account: LiveAccount, handout: LiveHandout): boolean {
     return (
       this.mountedFlag &&
-      !this.closed &&
+      (!this.closed || this.awaitingList) &&
       account === this.accountValue &&
       account.connected &&
       handout.id === this.handoutValue.id
