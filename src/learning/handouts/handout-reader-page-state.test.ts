@@ -412,6 +412,24 @@ describe("the reader through a pause of the workspace", () => {
     expect(state.viewGeneration === before).toBe(!ends);
     expect([state.closed, state.grant]).toEqual([false, grant]);
   });
+
+  // The resume on the way back renews the same student's session while the workspace is paused:
+  // the list goes and is read again after the return, and the reader opens on the same handout.
+  test("a renewal while paused: the reader opens again on the handout read back", async () => {
+    const { state, account } = await opened();
+    state.dependenciesChanged(here, false);
+    session.value = identity("cd".repeat(32));
+    await vi.waitFor(() => expect(account.handouts).toBeNull(), { timeout: 10_000 });
+    next(HANDOUTS, send(200, catalog([web("h-1")])));
+    state.dependenciesChanged(here, true);
+    await vi.waitFor(() => expect(account.handouts).not.toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(account.busy).toBe(false), { timeout: 10_000 });
+    expect([state.closed, state.grant?.token, state.handout]).toEqual([
+      false,
+      "cd".repeat(32),
+      account.handouts![0],
+    ]);
+  });
 });
 
 describe("the reader's actions and the app's foreground", () => {

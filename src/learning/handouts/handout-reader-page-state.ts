@@ -78,6 +78,8 @@ export class HandoutReaderPageState extends ChangeNotifier {
   private readonly presses: PressGuard;
   /** The list let go by a renewal is being read again for the open handout. */
   private relisting = false;
+  /** Closed while the list was let go: the same handout read back opens the reader again. */
+  private awaitingList = false;
 
   constructor(
     private accountValue: LiveAccount,
@@ -171,8 +173,12 @@ export class HandoutReaderPageState extends ChangeNotifier {
     if (workspaceActive !== this.workspaceActive || (ends && !this.closed)) {
       this.workspaceActive = workspaceActive;
       if (ends) this.resetReader(null);
-      else if (workspaceActive && this.closed)
+      else if (workspaceActive && this.closed) {
+        this.takeUpRecord();
         this.resetReader(handoutReaderAccess(this.accountValue, this.handoutValue));
+        this.awaitingList = this.closed && this.accountValue.connected && this.accountValue.handouts === null;
+        if (this.awaitingList) this.accountChanged();
+      }
       this.changed();
     }
     this.syncActionVisibility();
@@ -255,7 +261,15 @@ export class HandoutReaderPageState extends ChangeNotifier {
     return null;
   }
 
+  /** Goes on with the list's record of the handout while it shows the same. */
+  private takeUpRecord(): void {
+    const again = this.accountValue.handouts?.find((h) => h.id === this.handoutValue.id) ?? null;
+    if (again !== null && again !== this.handoutValue && sameShownHandout(again, this.handoutValue))
+      this.handoutValue = again;
+  }
+
   resetReader(grant: HandoutReaderAccess | null): void {
+    this.awaitingList = false;
     this.detachChannel();
     this.viewGeneration++;
     this.lastGrant = grant;
@@ -287,7 +301,8 @@ export class HandoutReaderPageState extends ChangeNotifier {
     const account = this.accountValue;
     // A renewal of the same student's session lets the list go: it is read again once, and the
     // reader goes on with the handout as it comes back unchanged (under the new token).
-    if (!this.closed && this.workspaceActive && account.connected && account.handouts === null) {
+    const open = !this.closed || this.awaitingList;
+    if (open && this.workspaceActive && account.connected && account.handouts === null) {
       if (account.busy) return;
       if (!this.relisting) {
         this.relisting = true;
@@ -296,15 +311,17 @@ export class HandoutReaderPageState extends ChangeNotifier {
       }
     }
     this.relisting = false;
-    const again = account.handouts?.find((h) => h.id === this.handoutValue.id) ?? null;
-    if (again !== null && again !== this.handoutValue && sameShownHandout(again, this.handoutValue))
-      this.handoutValue = again;
+    this.takeUpRecord();
     const grant = this.workspaceActive ? handoutReaderAccess(this.accountValue, this.handoutValue) : null;
     if (grant === null) {
       if (this.closed) return;
       this.closed = true;
+      // Only a list let go meanwhile (a renewal on the way back) may open the reader again.
+      this.awaitingList = account.connected && account.handouts === null;
       this.viewGeneration++;
       this.detachChannel();
+    } else if (this.closed && this.awaitingList) {
+      this.resetReader(grant);
     } else if (!this.closed && !grant.sameAs(this.lastGrant)) {
       this.resetReader(grant);
     }
@@ -399,7 +416,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
   private answerShows(account: LiveAccount, handout: LiveHandout): boolean {
     return (
       this.mountedFlag &&
-      !this.closed &&
+      (!this.closed || this.awaitingList) &&
       account === this.accountValue &&
       account.connected &&
       handout.id === this.handoutValue.id
