@@ -224,8 +224,6 @@ export const writeTable: readonly WriteRow[] = [
       return avatars.avatars.get(studentId)?.photo?.width === 512 ? avatars.appliedChanges.length : 0;
     },
     pending: {
-      "a freeze with its answer arriving meanwhile":
-        "now and then the save's request ends net::ERR_ABORTED on the return, though the service applied it",
       "a press in the task that hides the page":
         "now and then the save's request ends net::ERR_ABORTED on the return, though the service applied it",
     },
@@ -247,8 +245,6 @@ export const writeTable: readonly WriteRow[] = [
         "applied, but the reader closes on the return's resumed session with «دسترسی این جزوه تغییر کرده است…»",
       "a press in the task that hides the page":
         "applied once the page is back, but the reader closes with «دسترسی این جزوه تغییر کرده است…»",
-      "a session the service ends early":
-        "the reader closes after the resume with «دسترسی این جزوه تغییر کرده است…»",
     },
   },
   {
