@@ -103,11 +103,6 @@ export const communityWrites: readonly WriteRow[] = [
     shows: (page) => page.getByText("گزارش با تأیید سرور ثبت شد.").first().waitFor(long),
     applied: (app) =>
       feed(app).reports.filter((report) => report.entry === liked && report.reason === "spam").length,
-    pending: {
-      "a freeze with its answer arriving meanwhile":
-        "applied once, but «گزارش با تأیید سرور ثبت شد.» never shows on the return",
-      "a session the service ends early": "resent and applied once, but no confirmation is shown",
-    },
   },
   {
     name: "a new text post from the feed",
@@ -128,10 +123,6 @@ export const communityWrites: readonly WriteRow[] = [
       expect(await viewKey(page, "social-create-error").count()).toBe(0);
     },
     applied: (app) => [...feed(app).created.values()].filter((item) => item.text === postText).length,
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: back, the create page stands with its caption waiting for a second press",
-    },
   },
   {
     name: "a reported post removed by main management",

@@ -248,6 +248,32 @@ describe("_SocialCreatePageState", () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  const back = (state: _SocialCreatePageState) => state.lifecycleChanged(true);
+  const ends = (state: _SocialCreatePageState) => state.activityChanged("ended");
+  it.each([
+    ["before the press", "a return", back, true, 1],
+    ["before the press", "an end", ends, true, 0],
+    ["right after the press", "a return", back, false, 1],
+    ["right after the press", "an end", ends, false, 0],
+  ] as const)("a publish with the page pausing %s, then %s", async (_, _then, then, before, published) => {
+    const { fake, sent } = transport(studentProfile);
+    const { state, close } = page(false, fake);
+    state.toCaption();
+    state.setCaption("متن");
+    const drawn = state.generations;
+    if (before) state.lifecycleChanged(false);
+    expect(state.heldUnder(drawn)).toBe(true);
+    const publishing = state.send();
+    if (!before) state.lifecycleChanged(false);
+    await settle();
+    expect(sent).toHaveLength(0);
+    then(state);
+    await publishing;
+    expect(sent).toHaveLength(published);
+    expect(close).toHaveBeenCalledTimes(published);
+    expect(state.heldUnder(drawn)).toBe(published === 1);
+  });
+
   it("a control drawn before a pause acts once back; one drawn before the inputs changed does nothing", () => {
     const { fake } = transport(studentProfile);
     const { state } = page(false, fake);

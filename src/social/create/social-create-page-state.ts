@@ -137,6 +137,24 @@ export class _SocialCreatePageState {
     return { action: this.actionGeneration, capability: this.capabilityGeneration };
   }
 
+  /** Whether a press drawn under `drawn` is still the page's: nothing ended or moved since. */
+  heldUnder(drawn: Generations): boolean {
+    return this.mounted && this.same(drawn.action, drawn.capability);
+  }
+
+  private whenBack(kept: () => boolean): Promise<boolean> {
+    if (!kept() || this.current) return Promise.resolve(kept());
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!kept()) resolve(false);
+        else if (this.current) resolve(true);
+        else return;
+        stop();
+      };
+      const stop = this.subscribe(check);
+    });
+  }
+
   /** Whether a control drawn under `drawn` may act: the page is current and nothing moved since. */
   drawnUnder(drawn: Generations): boolean {
     return this.current && this.same(drawn.action, drawn.capability);
@@ -256,19 +274,25 @@ export class _SocialCreatePageState {
 
   async send(): Promise<void> {
     const { story } = this.inputs;
-    const kindOk = !story || this.photo !== null || (this.textStoryMode && this.textStorySupported);
-    if (!this.current || this.busy || !kindOk || (this.photo === null && this.caption.trim() === "")) return;
+    const ready = () =>
+      !this.busy &&
+      (!story || this.photo !== null || (this.textStoryMode && this.textStorySupported)) &&
+      (this.photo !== null || this.caption.trim() !== "");
+    if (!this.mounted || !ready()) return;
     const action = this.actionGeneration;
     const capability = this.capabilityGeneration;
     const live = () => this.current && this.same(action, capability);
     // A receipt that lands while the page is away is still the page's: only an end drops it.
     const kept = () => this.mounted && !this.ended && this.same(action, capability);
+    // A press as the page pauses is sent once it is back; an end retires its generations.
+    const held = () => this.mounted && this.same(action, capability);
+    if (!(await this.whenBack(held)) || !ready()) return;
     this.busy = true;
     this.error = null;
     this.changed();
     try {
       const profile = await this.inputs.transport.social("profile");
-      if (!live()) return;
+      if (!(await this.whenBack(held))) return;
       if (this.refused(profile)) {
         this.pending = null;
         this.error = refusedText;
@@ -277,7 +301,7 @@ export class _SocialCreatePageState {
       if (this.pending === null) {
         const photo = this.photo;
         const built = await this.command();
-        if (!live() || this.photo !== photo) return;
+        if (this.photo !== photo || !(await this.whenBack(held))) return;
         this.pending = built;
       }
       const sent = this.pending;

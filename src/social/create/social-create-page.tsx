@@ -355,6 +355,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
     );
   }
 
+  // A publish pressed as the workspace pauses is held and sent once it is back.
   const publishBar = (state.step === 2 || state.storyPreview) && (
     <div style={{ padding: 16, paddingBottom: "calc(16px + env(safe-area-inset-bottom))" }}>
       <Button
@@ -362,7 +363,7 @@ export function SocialCreatePage(props: SocialCreatePageProps) {
         variant="contained"
         data-key="social-create-publish"
         disabled={!state.publishEnabled || captionFit.over}
-        onClick={guard(() => void state.send())}
+        onClick={() => state.heldUnder(drawn) && void state.send()}
       >
         {t(pending ? "بررسی همان انتشار" : story ? "اشتراک در استوری شما" : "اشتراک‌گذاری پست")}
       </Button>
