@@ -79,11 +79,6 @@ export const familyWrites: readonly WriteRow[] = [
       expect(await viewKey(page, "unified-composer").inputValue()).toBe("");
     },
     applied: (app) => familyChat(app).messages.filter((m) => m.text === sent).length,
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: back, the text stands in the composer waiting for a second press",
-      "a session the service ends early": "resent and applied, but the sent text is back in the composer",
-    },
   },
   {
     name: "a new family enrolled by main management",

@@ -76,9 +76,7 @@ export const messengerWrites: readonly WriteRow[] = [
     applied: (app) => advice(app).messages.filter((m) => m.text === sent).length,
     pending: {
       "a press in the task that hides the page":
-        "never sent: back, the text stands in the composer waiting for a second press",
-      "a session the service ends early":
-        "resent and applied, but «تأیید ارسال دریافت نشده…» stands with a retry and the text is back in the composer",
+        "sent once when back, but the composer may still hold the text when the message shows as sent",
     },
   },
   {
@@ -103,12 +101,6 @@ export const messengerWrites: readonly WriteRow[] = [
     },
     applied: (app) =>
       advice(app).messages.filter((m) => m.text === replied && m.replyTo === messageId(app, theirs)).length,
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: back, the reply's text stands in the composer waiting for a second press",
-      "a session the service ends early":
-        "resent and applied, but «تأیید ارسال دریافت نشده…» stands with a retry and the text is back in the composer",
-    },
   },
   {
     name: "an edit of the own message",

@@ -77,6 +77,8 @@ export abstract class ConversationPageFields extends ChangeNotifier {
   pageGeneration = 0;
   /** Raised by every end of the page's work (never by a pause): a press kept for the return goes. */
   endGeneration = 0;
+  /** Raised with the page generation by each renewal of the same account's session. */
+  renewalGeneration = 0;
   contentGeneration = 0;
   followLatest = 0;
   deliveryGeneration = 0;

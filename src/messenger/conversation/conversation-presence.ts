@@ -108,6 +108,7 @@ export interface PresencePage {
   opened: boolean;
   opening: boolean;
   pageGeneration: number;
+  renewalGeneration: number;
   pageNotice: string | null;
   pendingCommand: JsonObject | null;
   pendingRejected: boolean;
@@ -390,6 +391,7 @@ export class ConversationPresence {
     if (valid) this.page.historySearch.suspendSearch();
     else this.page.historySearch.resetSearch({ close: true });
     if (!valid) this.dropSessionContent();
+    if (valid) this.page.renewalGeneration++;
     this.page.pageGeneration++;
     this.page.activeUpload.cancel();
     this.page.cancelServiceTimers();

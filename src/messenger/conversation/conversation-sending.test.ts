@@ -172,6 +172,44 @@ describe("a send whose answer is still on its way when the app goes away", () =>
   );
 });
 
+describe("a send answered across a renewal of the same account's session", () => {
+  it("takes the answer: the message shows once as sent and the composer stays empty", async () => {
+    const page = await openedPage();
+    const sessions = await session();
+    const text = "پس از تمدید نشست";
+    const answer = holdAfterCall(
+      HttpClientRequest.prototype,
+      "close",
+      (request) => request.method === "POST" && request.uri.pathname === "/v3/messenger/command",
+    );
+    page.draftChanged(text);
+    const sending = page.send();
+    await answer.reached;
+    const generation = page.pageGeneration;
+    sessions.value = testIdentity({
+      access: sessions.value.access,
+      id: student,
+      role: "student",
+      studentKind: null,
+      expires: fixture.clock.now() + 7_200_000,
+    });
+    expect(page.pageGeneration).toBe(generation + 1);
+    answer.release();
+    await sending;
+    await settle(page);
+    const shown = page.messages.filter((m) => m.text === text);
+    expect([page.pendingCommand, page.composerText, shown.length, page.pageNotice]).toEqual([
+      null,
+      "",
+      1,
+      null,
+    ]);
+    expect(sentIds()).toHaveLength(1);
+    expect(messagesWith(text)).toHaveLength(1);
+    expect(await page.journal!.read()).toBeNull();
+  });
+});
+
 describe("a lost receipt", () => {
   it("keeps the command pending and a new page on the same files re-sends the same request id once", async () => {
     const first = await openedPage();

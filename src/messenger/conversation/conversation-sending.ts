@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountFailure } from "../../core/network";
 import { platform, type TimerHandle } from "../../platform";
 import { messengerRequestId } from "../core/messenger-request";
-import { sameMessengerSnapshot, type UnifiedMessengerClient } from "../client/unified-messenger-client";
+import { sameMessengerIdentity, type UnifiedMessengerClient } from "../client/unified-messenger-client";
 import { ChatAttachment } from "../core/chat-attachment";
 import type { ConversationEditDraft, ConversationEditRecovery } from "../core/conversation-draft-store";
 import { ChatMediaTiming } from "../core/chat-media-timing";
@@ -56,6 +56,8 @@ export async function mediaPendingRoot(): Promise<string> {
 
 /** What sending needs of the page state. */
 export interface SendingPage {
+  /** Raised with the page generation by each renewal of the same account's session. */
+  readonly renewalGeneration: number;
   /** Raised whenever the page's route or destination turns shown or hidden. */
   readonly visibilityGeneration: number;
   clearEdit(recovery: ConversationEditRecovery): Promise<void>;
@@ -424,7 +426,7 @@ export class ConversationSending {
     this.attempt = token;
     const client = p.client;
     const snapshot = client.snapshot();
-    const generation = p.pageGeneration;
+    const samePage = this.samePageFrom();
     const change = p.changeGeneration;
     const text = p.composerText;
     const quote = replyJson(p.replyTarget);
@@ -457,13 +459,12 @@ export class ConversationSending {
       }
       const result = await MessengerSendLock.run(queue.path, async () => {
         const owned =
-          p.mounted &&
-          p.pageGeneration === generation &&
+          samePage() &&
           p.textQueue === queue &&
           p.journal === journal &&
           p.client === client &&
           client.valid &&
-          sameMessengerSnapshot(client.snapshot(), snapshot) &&
+          sameMessengerIdentity(client.snapshot(), snapshot) &&
           this.attempt === token;
         if (!owned) return false;
         // A press that met a pause is the person's: it is stored as the pending command and goes
@@ -480,13 +481,24 @@ export class ConversationSending {
       release();
       return result;
     } catch (error) {
-      if (p.mounted && p.pageGeneration === generation) {
+      if (samePage()) {
         p.lastDeliveryFailure = error;
         if (p.pageNotice === null) this.redraw(() => p.fail(error));
       }
       release();
       return false;
     }
+  }
+
+  /**
+   * Whether the page is still the one a delivery began on: only renewals of the same account's
+   * session have moved it since, and a write answered across one is still the page's.
+   */
+  private samePageFrom(): () => boolean {
+    const p = this.page;
+    const generation = p.pageGeneration;
+    const renewals = p.renewalGeneration;
+    return () => p.mounted && p.pageGeneration - generation === p.renewalGeneration - renewals;
   }
 
   /** The delivery core; runs inside `MessengerSendLock.run` for the queue's path. */
@@ -504,20 +516,18 @@ export class ConversationSending {
     const journal = p.journal;
     if (!p.opened || (p.delivering && !reserved) || journal === null) return false;
     if (!p.networkActive && !storeOnly) return false;
-    const generation = p.pageGeneration;
+    const unchanged = this.samePageFrom();
     const client = p.client;
     const snapshot = client.snapshot();
     const ownsAttempt = () =>
-      p.mounted &&
-      p.pageGeneration === generation &&
+      unchanged() &&
       p.journal === journal &&
       p.client === client &&
       client.valid &&
-      sameMessengerSnapshot(client.snapshot(), snapshot);
+      sameMessengerIdentity(client.snapshot(), snapshot);
     const currentAttempt = () => ownsAttempt() && p.networkActive;
     // Until the command is stored a paused page may go on: storing needs no service.
     const mayStore = () => ownsAttempt() && (storeOnly || p.networkActive);
-    const unchanged = () => p.mounted && p.pageGeneration === generation;
     p.lastDeliveryFailure = null;
     p.cancelReadingRestore();
     this.redraw(() => {
@@ -658,10 +668,10 @@ export class ConversationSending {
       }
       const owner = await ownerRead;
       if (!p.mounted) return false;
-      if (p.pageGeneration !== generation || p.journal !== journal) return false;
+      if (!unchanged() || p.journal !== journal) return false;
       if (consumption !== null) await consumption;
       if (!p.mounted) return false;
-      if (p.pageGeneration === generation) {
+      if (unchanged()) {
         const replyGone = this.replyGone();
         this.redraw(() => {
           p.pendingCommand = null;
