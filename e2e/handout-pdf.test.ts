@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
-import { pageSettled, watchRequests } from "./support/axe-check";
+import { watchRequests } from "./support/axe-check";
 import {
   openFromMenu,
   openStudentHome,
@@ -177,7 +177,7 @@ it("a broken reply offers a retry; memory pressure closes the view until retried
   expect(app.pageErrors).toEqual([]);
 });
 
-it("the web reader: a mark held while the window has no focus lands in the account and reports nothing", async () => {
+it("the web reader: a mark held while the window has no focus lands in the account and is said once it is back", async () => {
   const page = await openStudentHome(app);
   watchRequests(page);
   await openFromMenu(page, "جزوات تیوک");
@@ -205,7 +205,7 @@ it("the web reader: a mark held while the window has no focus lands in the accou
     .toBe(true);
   await setWindowFocused(page, true);
   await expect.poll(() => viewKey(page, "reader-studied").isDisabled()).toBe(false);
-  await pageSettled(page);
-  expect(await page.locator('[data-key="reader-snack"]').count()).toBe(0);
+  // An answer that came while the page was away is the page's own: it is said on the return.
+  await expect.poll(() => viewKey(page, "reader-snack").textContent()).toBe("مطالعهٔ جزوه ثبت شد.");
   expect(app.pageErrors).toEqual([]);
 });

@@ -546,6 +546,43 @@ describe("the workspace going inactive", () => {
     read.mockRestore();
   });
 
+  it.each([
+    ["still set aside after the return, then restored", true],
+    ["restored with the return", false],
+  ])(
+    "a submission confirmed as the app hides, its sign-in %s, is sent once the page is back",
+    async (_name, asideAfterReturn) => {
+      const page = await new Page().open(quiz);
+      await page.begun();
+      const source: NativeExamSource = await h.source();
+      const submitting = page.state.confirmSubmission();
+      await until(() => page.opened.some((m) => m.kind === "submission"));
+      // The app sets the sign-in aside as it goes away, in the same moment as the press.
+      const aside = vi.spyOn(source, "isStudentSessionValid", "get").mockReturnValue(false);
+      const modal = page.opened.find((m) => m.kind === "submission")!;
+      modal.close(ExamSubmissionAction.submit);
+      page.lifecycle.set("hidden");
+      page.scopes("away");
+      page.frame();
+      await page.seconds(3);
+      if (!asideAfterReturn) aside.mockRestore();
+      page.lifecycle.set("resumed");
+      page.scopes(true);
+      page.frame();
+      // Back in use while the sign-in is proven again: the clock's ticks judge it meanwhile; the
+      // workspace reads itself again once it is restored.
+      await page.seconds(2);
+      aside.mockRestore();
+      page.scopes("re-reading");
+      page.scopes(true);
+      page.frame();
+      await until(() => h.writes("submit").length === 1);
+      await submitting;
+      await settled(page.session);
+      expect([h.writes("submit").length, page.state.attemptSubmitted]).toEqual([1, true]);
+    },
+  );
+
   it("voids a revalidation whose identity was renewed meanwhile", async () => {
     const page = await new Page().open(quiz);
     await page.begun();

@@ -511,6 +511,9 @@ export class LiveExamPageState extends ChangeNotifier {
     // A pause (away, re-reading, locked, hidden) only blocks the modal; the sign-in's or the
     // exam's authority lost retires it, as the workspace's end does on its own.
     const held = this.sourceAuthorized;
+    // The app sets the sign-in aside while the page is away and until it is proven again after
+    // the return: that is the pause itself, judged once the page is back in use.
+    if (!held && (this.paused || !this.activityActive || this.activityBlocked)) return;
     if (this.authorityWasValid && !held) this.retireModal();
     this.authorityWasValid = held;
   }
