@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { beforeAll } from "vitest";
+import { beforeAll, expect } from "vitest";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { chooseOption, e2eOrigin, startStandInForTest, viewKey, type AppUnderTest } from "../support/fixture";
 import { harnessBuilt } from "../support/harness-vite-config";
@@ -95,4 +95,7 @@ export async function pickScheduleHour(page: Page, field: "builder-start" | "bui
   await chooseOption(page, select("minute"), viewKey(page, "schedule-minute-option-0"));
   await viewKey(page, "schedule-confirm").click();
   await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
+  // The form's save row loses its retry once the pick is stored: the page above moves then, and a
+  // press aimed before it would land beside its control.
+  await expect.poll(() => viewKey(page, "builder-form-retry").count()).toBe(0);
 }
