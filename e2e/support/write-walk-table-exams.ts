@@ -81,10 +81,6 @@ export const examWrites: readonly WriteRow[] = [
     press: "exam-submission-confirm",
     request: { method: "POST", path: `/v2/exams/${examId}/submit` },
     shows: (page) => viewKey(page, "exam-result-workspace").waitFor(long),
-    pending: {
-      "a press in the task that hides the page":
-        "never sent: back, the sheet is gone and the page stands on the question with «پایان آزمون» again",
-    },
     // The answer's save comes before the submission.
     applied: (app) => {
       const held = attempt(app);

@@ -14,7 +14,7 @@ import {
 
 // The live exam page's one owned modal, and what its controls run: the confirmations, the submission and answer sheets, the
 // issue report and marking a question. Each opens the page's one owned modal and acts on its result
-// only while the page is still mounted and may act.
+// while the page may act, or once it is back from a pause; an end drops it.
 
 /** What the controls need of the page state. */
 export interface LiveExamActionsPage {
@@ -64,6 +64,18 @@ export class LiveExamPageActions {
       this.waiters.add(check);
       check();
     });
+  }
+
+  /**
+   * Whether an answer a modal gave may be acted on: at once while the page may act; when a pause
+   * landed after the answer, once the page is back; never after an end, which retires the modal's
+   * generation.
+   */
+  private async mayActOn(generation: number): Promise<boolean> {
+    const held = () => this.page.mounted && this.page.modalGeneration === generation;
+    if (!held()) return false;
+    if (this.page.authorized) return true;
+    return (await this.whenBack(held)) && this.page.authorized;
   }
 
   releaseWaiters(): void {
@@ -158,8 +170,9 @@ export class LiveExamPageActions {
   async confirm(title: string, message: string, action: () => Promise<unknown>): Promise<void> {
     const views = this.page.views;
     if (views === null) return;
+    const generation = this.page.modalGeneration;
     const confirmed = await this.showOwnedModal<boolean>((close) => views.confirm(title, message, close));
-    if (confirmed === true && this.page.mounted && this.page.authorized) await action();
+    if (confirmed === true && (await this.mayActOn(generation))) await action();
   }
 
   confirmBegin(): Promise<void> {
@@ -191,11 +204,12 @@ export class LiveExamPageActions {
     await this.page.session.answerChain.run(() => Promise.resolve());
     const session = this.page.session;
     if (!this.page.mounted || !this.page.authorized || session.busy || session.package === null) return;
+    const generation = this.page.modalGeneration;
     const action = await this.showOwnedModal<ExamSubmissionAction | null>(
       (close) => views.submission(close),
       { sheet: true, showDragHandle: true, useSafeArea: true },
     );
-    if (!this.page.mounted || !this.page.authorized) return;
+    if (action == null || !(await this.mayActOn(generation))) return;
     if (action === ExamSubmissionAction.submit) await session.submit();
     else if (action === ExamSubmissionAction.review) await this.showAnswerSheet(true);
   }
@@ -204,11 +218,12 @@ export class LiveExamPageActions {
     const views = this.page.views;
     const session = this.page.session;
     if (views === null || !this.page.authorized || session.package === null) return;
+    const generation = this.page.modalGeneration;
     const index = await this.showOwnedModal<number>((close) => views.answerSheet(unansweredOnly, close), {
       sheet: true,
       showDragHandle: true,
     });
-    if (index === undefined || !this.page.mounted || !this.page.authorized) return;
+    if (index === undefined || !(await this.mayActOn(generation))) return;
     const booklet = session.booklets.findIndex((b) => b.questionIndices.includes(index));
     await this.page.navigate(index, booklet >= 0 ? { booklet } : {});
   }
@@ -234,11 +249,12 @@ export class LiveExamPageActions {
       }
       if (!this.page.mounted || !this.page.authorized) return;
       const wasMarked = this.page.bookmarks.contains(this.page.boundExamId, questionId);
+      const generation = this.page.modalGeneration;
       const choice = await this.showOwnedModal<MarkChoice>((close) => views.markSheet(wasMarked, close), {
         sheet: true,
         isScrollControlled: false,
       });
-      if (choice === undefined || !this.page.mounted || !this.page.authorized) return;
+      if (choice === undefined || !(await this.mayActOn(generation))) return;
       const marked = choice === "toggle" ? !wasMarked : true;
       const reason = choice === "toggle" ? null : choice;
       await this.page.bookmarks.toggle(

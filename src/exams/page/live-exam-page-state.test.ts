@@ -509,6 +509,73 @@ describe("the workspace going inactive", () => {
     },
   );
 
+  // Each opener, the answer its modal gives, and what acting on it leaves; the pause lands once the
+  // modal gave its answer, before its opener acts on it.
+  interface Answered {
+    readonly examId: string;
+    readonly open: (page: Page) => Promise<unknown>;
+    readonly kind: string;
+    readonly answer: unknown;
+    readonly result: (page: Page) => unknown;
+    readonly acted: unknown;
+  }
+  const firstId = (page: Page) => page.session.package!.questionIds[0]!;
+  const answeredThenLeft: Record<string, Answered> = {
+    "the submission": {
+      examId: quiz,
+      open: (page) => page.state.confirmSubmission(),
+      kind: "submission",
+      answer: ExamSubmissionAction.submit,
+      result: (page) => [h.writes("submit").length, page.state.attemptSubmitted],
+      acted: [1, true],
+    },
+    "the next booklet": {
+      examId: mock,
+      open: (page) => page.state.confirmNextBooklet(),
+      kind: `confirm:${livePageTexts.nextBookletTitle}`,
+      answer: true,
+      result: (page) => page.session.bookletIndex,
+      acted: 1,
+    },
+    "a mark": {
+      examId: quiz,
+      open: (page) => page.state.mark(firstId(page)),
+      kind: "mark:unmarked",
+      answer: "doubt",
+      result: (page) => page.state.bookmarks.contains(quiz, firstId(page)),
+      acted: true,
+    },
+  };
+
+  it.each(
+    Object.keys(answeredThenLeft).flatMap((name) =>
+      (["away", "locked", "ended"] as const).map((reason) => [name, reason] as const),
+    ),
+  )(
+    "%s answered in the task that leaves the workspace %s is acted on once back, and only short of an end",
+    async (name, reason) => {
+      const { examId, open, kind, answer, result, acted } = answeredThenLeft[name]!;
+      const page = await new Page().open(examId);
+      await page.begun();
+      const before = result(page);
+      const asked = open(page);
+      await until(() => page.opened.some((m) => m.kind === kind));
+      page.opened.find((m) => m.kind === kind)!.close(answer);
+      // The modal's answer is taken; its opener has not yet acted on it.
+      while (page.state.ownedModal !== null) await Promise.resolve();
+      page.scopes(reason);
+      page.frame();
+      await flush();
+      expect(result(page)).toEqual(before);
+      page.scopes(true);
+      page.frame();
+      await until(() => !page.state.activityBlocked && !page.state.revalidatingActivity);
+      await asked;
+      await settled(page.session);
+      expect(result(page)).toEqual(reason === "ended" ? before : acted);
+    },
+  );
+
   it("blocks on an end, retires the modal, and re-reads the attempt before showing it again", async () => {
     const page = await new Page().open(quiz);
     await page.begun();
