@@ -87,6 +87,11 @@ class ExamReviewState {
     return this.cut(jsonReply(200, { ok: true, report }));
   }
 
+  /** The reports stored, each once however often it was sent. */
+  storedReports(): readonly IssueReport[] {
+    return [...this.receipts.values()];
+  }
+
   private cut(reply: ApiReply): ApiReply {
     if (this.repliesToDrop <= 0) return reply;
     this.repliesToDrop--;

@@ -492,6 +492,15 @@ export class ExamServiceState {
     return this.writeReply(jsonReply(200, receipt));
   }
 
+  /** A student's marks, and how many mark writes were applied (a replay is not applied again). */
+  bookmarkLibrary(studentId: string): {
+    readonly rows: readonly Record<string, unknown>[];
+    readonly applied: number;
+  } {
+    const library = this.libraryOf(studentId);
+    return { rows: library.rows, applied: library.receipts.size };
+  }
+
   /** The retake exams a student made, in the order made. */
   retakeExams(studentId: string): readonly SeedExam[] {
     return this.retakesOf(studentId).exams;

@@ -30,7 +30,7 @@ function begun(app: AppUnderTest): void {
 }
 
 /** The begun mock exam opened from «آزمون‌های من» and gone on with online, its first question ready. */
-async function openRunningExam(app: AppUnderTest): Promise<Page> {
+export async function openRunningExam(app: AppUnderTest): Promise<Page> {
   begun(app);
   const page = await openStudentPage(app, "آزمون‌های من", `exam-take-${examId}`);
   await viewKey(page, `exam-take-${examId}`).click();

@@ -251,6 +251,26 @@ describe("the offline exam page's state", () => {
     },
   );
 
+  it.each<[string, (h: Harness) => void, boolean]>([
+    ["is back", (h) => h.lifecycle.set("resumed"), true],
+    ["ends", (h) => h.place("ended"), false],
+  ])("sends a begin pressed in the task that hides the app once the page %s", async (_name, then, begun) => {
+    const h = await new Harness().open();
+    const model = h.page.model;
+    await model.load();
+    await model.prepare();
+    const pressed = h.page.press(() => model.begin());
+    h.lifecycle.set("hidden");
+    h.frames.drawFrame();
+    await settle();
+    expect(model.started).toBe(false);
+    then(h);
+    h.frames.drawFrame();
+    await pressed;
+    expect(model.started).toBe(begun);
+    h.page.dispose();
+  });
+
   it("takes an answer kept through a pause once the page's rebuild hands it an owner check that holds again", async () => {
     const h = await new Harness().open();
     const { result, answer } = h.dialog();

@@ -65,6 +65,7 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
   resultError: string | null = null;
   changes = 0;
   private mounted = true;
+  private pressWaiting = false;
   private inputs: OfflinePageInputs;
   private navigator: Navigator | null = null;
   private readonly fence: RouteVisibilityFence;
@@ -293,6 +294,22 @@ export class OfflinePreparedExamPageState extends ChangeNotifier {
       return !ended && (!this.authority || this.model.busy) ? null : !ended;
     });
     if (go) await command();
+  }
+
+  /**
+   * Runs a command pressed on the page after the press's own task, so that a pause that came with
+   * the press holds it until the page is back (`whenIdle`); only an end drops it. One at a time: a
+   * second press while one waits is the same press.
+   */
+  async press(command: () => Promise<void>): Promise<void> {
+    if (this.pressWaiting) return;
+    this.pressWaiting = true;
+    try {
+      await this.nextFrame();
+      await this.whenIdle(command);
+    } finally {
+      this.pressWaiting = false;
+    }
   }
 
   private nextFrame(): Promise<void> {

@@ -317,7 +317,7 @@ function OfflinePageBody(
               variant="contained"
               data-key="offline-exam-begin"
               disabled={!current || busy || !model.onlineAvailable}
-              onClick={() => void model.begin()}
+              onClick={() => void page.press(() => model.begin())}
             >
               <Shown text={offlinePageTexts.begin} />
             </Button>

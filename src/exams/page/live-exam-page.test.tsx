@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { useEffect, useState, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
@@ -11,6 +11,7 @@ import { TavikStyle, tavikTheme } from "../../design";
 import { examReviewOf } from "../../../service/exam-reviews";
 import { NativeExamSource } from "../native-exam-source";
 import { LiveExamPage } from "./live-exam-page";
+import { livePageTexts } from "./live-exam-page-state";
 
 // The live exam page over the stand-in, under a scope whose reason the test sets.
 
@@ -99,39 +100,18 @@ describe("the live exam page while its workspace is not in use", () => {
   it.each(["away", "re-reading", "locked"] as const)(
     "keeps the issue report typed in its dialog while %s",
     async (reason) => {
-      await openExam();
-      fireEvent.click(key("exam-begin")!);
-      await waitFor(() => expect(key("confirm-accept")).not.toBeNull());
-      fireEvent.click(key("confirm-accept")!);
-      await waitFor(() => expect(key("live-exam-report-issue")?.hasAttribute("disabled")).toBe(false), {
-        timeout: 10_000,
-      });
-      fireEvent.click(key("live-exam-report-issue")!);
-      const field = () => key("exam-issue-details")?.querySelector("textarea") ?? null;
-      await waitFor(() => expect(field()?.disabled).toBe(false));
-      fireEvent.change(field()!, { target: { value: "گزینه‌ها تکراری‌اند" } });
-      await waitFor(() => expect(field()?.value).toBe("گزینه‌ها تکراری‌اند"));
+      const field = await reportTyped();
       act(() => setReason(reason));
       await waitFor(() => expect(key("exam-activity-suspended")).not.toBeNull());
       act(() => setReason("in-use"));
       await waitFor(() => expect(key("exam-activity-suspended")).toBeNull(), { timeout: 10_000 });
-      await waitFor(() => expect(field()?.value).toBe("گزینه‌ها تکراری‌اند"));
+      await waitFor(() => expect(field()?.value).toBe(report));
     },
   );
 
   it("sends a report pressed as the workspace goes away, once, and shows its receipt once back", async () => {
-    await openExam();
-    fireEvent.click(key("exam-begin")!);
-    await waitFor(() => expect(key("confirm-accept")).not.toBeNull());
-    fireEvent.click(key("confirm-accept")!);
-    await waitFor(() => expect(key("live-exam-report-issue")?.hasAttribute("disabled")).toBe(false), {
-      timeout: 10_000,
-    });
-    fireEvent.click(key("live-exam-report-issue")!);
-    const field = () => key("exam-issue-details")?.querySelector("textarea") ?? null;
-    await waitFor(() => expect(field()?.disabled).toBe(false));
-    fireEvent.change(field()!, { target: { value: "گزینه‌ها تکراری‌اند" } });
-    const send = key("exam-issue-dialog")!.querySelector<HTMLButtonElement>("button.MuiButton-contained")!;
+    await reportTyped();
+    const send = key("exam-issue-send") as HTMLButtonElement;
     await waitFor(() => expect(send.disabled).toBe(false));
     act(() => {
       send.click();
@@ -142,4 +122,53 @@ describe("the live exam page while its workspace is not in use", () => {
     await waitFor(() => expect(key("exam-issue-sent")).not.toBeNull(), { timeout: 10_000 });
     expect(examReviewOf(standIn.state).issueRequests.map((each) => each.outcome)).toEqual(["stored"]);
   });
+
+  it("says a mark answered while the workspace was away once it is back", async () => {
+    await begun();
+    const source = sources[0]!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = source.setExamBookmark.bind(source);
+    const write = vi
+      .spyOn(source, "setExamBookmark")
+      .mockImplementationOnce((mark) => held.then(() => original(mark)));
+    fireEvent.click(key("live-bookmark")!);
+    await waitFor(() => expect(key("mark-doubt")).not.toBeNull());
+    fireEvent.click(key("mark-doubt")!);
+    await waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    act(() => setReason("away"));
+    await waitFor(() => expect(key("exam-activity-suspended")).not.toBeNull());
+    release();
+    await act(() => write.mock.results[0]!.value as Promise<unknown>);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.body.textContent).not.toContain(livePageTexts.marked);
+    act(() => setReason("in-use"));
+    await waitFor(() => expect(document.body.textContent).toContain(livePageTexts.marked), {
+      timeout: 10_000,
+    });
+  });
 });
+
+const report = "گزینه‌ها تکراری‌اند";
+
+/** The exam begun, its first question ready. */
+async function begun(): Promise<void> {
+  await openExam();
+  fireEvent.click(key("exam-begin")!);
+  await waitFor(() => expect(key("confirm-accept")).not.toBeNull());
+  fireEvent.click(key("confirm-accept")!);
+  await waitFor(() => expect(key("live-exam-report-issue")?.hasAttribute("disabled")).toBe(false), {
+    timeout: 10_000,
+  });
+}
+
+/** The exam begun and an issue report typed in its dialog: the dialog's field. */
+async function reportTyped(): Promise<() => HTMLTextAreaElement | null> {
+  await begun();
+  fireEvent.click(key("live-exam-report-issue")!);
+  const field = () => key("exam-issue-details")?.querySelector("textarea") ?? null;
+  await waitFor(() => expect(field()?.disabled).toBe(false));
+  fireEvent.change(field()!, { target: { value: report } });
+  await waitFor(() => expect(field()?.value).toBe(report));
+  return field;
+}

@@ -182,9 +182,10 @@ export function LiveExamPage(props: LiveExamPageProps) {
         </Box>
       ) : null}
       {body}
+      {/* A word that came while the page was away is said once it is back, for its whole time. */}
       <Snackbar
         key={snack?.key}
-        open={snack !== null}
+        open={snack !== null && !suspended}
         autoHideDuration={snack?.ms ?? 4000}
         onClose={() => setSnack(null)}
         message={snack === null ? undefined : ui(snack.text)}

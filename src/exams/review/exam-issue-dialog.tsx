@@ -160,6 +160,7 @@ function IssueView({
         {receiptId === null ? (
           <Button
             variant="contained"
+            data-key="exam-issue-send"
             disabled={!editable || detailsFit.over}
             onClick={() => void state.send()}
           >
