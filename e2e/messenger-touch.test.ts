@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { messengerStateOf } from "../service/messenger-conversations";
-import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
+import { conversationStudent, key, pickFile, studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
 import { mediaFixtures } from "./support/media-fixtures";
 import { drag, longPress, swipe, tap, touchPhone } from "./support/touch-gestures";
@@ -99,6 +99,20 @@ it.each([
   expect(await key(page, "message-actions").count()).toBe(0);
 });
 
+/** Each tip drawn now, and whether it lies over the first element `written` selects. */
+const tipsOver = (written: string) =>
+  page.evaluate((selector) => {
+    const text = document.querySelector(selector)!.getBoundingClientRect();
+    return [...document.querySelectorAll('[role="tooltip"]')]
+      .map((tip) => tip.getBoundingClientRect())
+      .filter((tip) => tip.width > 0 && tip.height > 0)
+      .map((tip) => ({
+        shown: true,
+        covers:
+          tip.left < text.right && text.left < tip.right && tip.top < text.bottom && text.top < tip.bottom,
+      }));
+  }, written);
+
 it("a tip of a waiting message, after a touch on its mark or on send, lies clear of its text", async () => {
   await openConversation();
   await phone.setOffline(true);
@@ -106,29 +120,29 @@ it("a tip of a waiting message, after a touch on its mark or on send, lies clear
   await tap(page, key(page, "unified-send"));
   const mark = key(page, "pending-text-awaiting");
   await mark.waitFor();
-  const text = page.locator('[data-key^="local-text-"] > div > div').first();
-  expect(await text.innerText()).toBe("بدون اینترنت نوشتم.");
-  const overlaps = () =>
-    page.evaluate(() => {
-      const written = document
-        .querySelector('[data-key^="local-text-"] > div > div')!
-        .getBoundingClientRect();
-      return [...document.querySelectorAll('[role="tooltip"]')]
-        .map((tip) => tip.getBoundingClientRect())
-        .filter((tip) => tip.width > 0 && tip.height > 0)
-        .map((tip) => ({
-          shown: true,
-          covers:
-            tip.left < written.right &&
-            written.left < tip.right &&
-            tip.top < written.bottom &&
-            written.top < tip.bottom,
-        }));
-    });
+  const written = '[data-key^="local-text-"] > div > div';
+  expect(await page.locator(written).first().innerText()).toBe("بدون اینترنت نوشتم.");
+  const overlaps = () => tipsOver(written);
   expect((await overlaps()).filter((tip) => tip.covers)).toEqual([]);
   await longPress(page, mark);
   await expect.poll(async () => (await overlaps()).length).toBeGreaterThan(0);
   expect((await overlaps()).filter((tip) => tip.covers)).toEqual([]);
+  await phone.setOffline(false);
+});
+
+it("a tip a finger holds open on a waiting file lies clear of its caption", async () => {
+  await openConversation();
+  const caption = "بدون اینترنت پیوست کردم و این توضیح آن است";
+  await key(page, "unified-composer").fill(caption);
+  const dialog = await pickFile(page, (await mediaFixtures()).pdf.path);
+  await phone.setOffline(true);
+  await dialog.locator("[data-key='attachment-confirm-send']").click();
+  await dialog.waitFor({ state: "detached" });
+  const written = '[data-key^="local-transfer-"] [role="group"] > div:last-child';
+  await expect.poll(() => page.locator(written).first().innerText()).toBe(caption);
+  await longPress(page, page.getByRole("button", { name: "بررسی کنارگذاشتن تلاش" }));
+  await expect.poll(async () => (await tipsOver(written)).length).toBeGreaterThan(0);
+  expect((await tipsOver(written)).filter((tip) => tip.covers)).toEqual([]);
   await phone.setOffline(false);
 });
 

@@ -71,13 +71,10 @@ export const messengerWrites: readonly WriteRow[] = [
         .poll(() => page.locator('[data-key^="message-text-"]', { hasText: sent }).count(), long)
         .toBe(1);
       await nothingPending(page);
-      expect(await viewKey(page, "unified-composer").inputValue()).toBe("");
+      // A read may show the message before its receipt lands; the composer empties with the receipt.
+      await expect.poll(() => viewKey(page, "unified-composer").inputValue(), long).toBe("");
     },
     applied: (app) => advice(app).messages.filter((m) => m.text === sent).length,
-    pending: {
-      "a press in the task that hides the page":
-        "sent once when back, but the composer may still hold the text when the message shows as sent",
-    },
   },
   {
     name: "a reply to the advisor's message",
@@ -97,7 +94,8 @@ export const messengerWrites: readonly WriteRow[] = [
         .poll(() => page.locator('[data-key^="message-text-"]', { hasText: replied }).count(), long)
         .toBe(1);
       await nothingPending(page);
-      expect(await viewKey(page, "unified-composer").inputValue()).toBe("");
+      // A read may show the message before its receipt lands; the composer empties with the receipt.
+      await expect.poll(() => viewKey(page, "unified-composer").inputValue(), long).toBe("");
     },
     applied: (app) =>
       advice(app).messages.filter((m) => m.text === replied && m.replyTo === messageId(app, theirs)).length,

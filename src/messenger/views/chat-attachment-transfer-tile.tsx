@@ -87,6 +87,8 @@ export function voiceLengthAnnouncement(durationMs: number, language: AppLanguag
   return uiCount(language, voiceLengthText, { seconds: Math.ceil(durationMs / 1000) });
 }
 
+const tipKeptAbove = [{ name: "flip", enabled: false }];
+
 function TooltipButton({
   title,
   disabled,
@@ -101,7 +103,9 @@ function TooltipButton({
   children: ReactNode;
 }) {
   return (
-    <Tooltip title={title}>
+    // Above the button, never flipped below it: the caption under the row is the message's own
+    // text, and a tip a finger held open stays for a while.
+    <Tooltip title={title} placement="top" slotProps={{ popper: { modifiers: tipKeptAbove } }}>
       <span>
         <IconButton
           aria-label={title}
