@@ -41,12 +41,5 @@ export const tutorWrites: readonly WriteRow[] = [
       tutorServiceOf(app.standIn.state)
         .entriesOf(studentId)
         .filter((entry) => entry.question === question).length,
-    pending: {
-      "a freeze with its answer arriving meanwhile":
-        "the ask on its way as the page freezes ends unapplied; no answer on the return",
-      "a press in the task that hides the page":
-        "never sent: back, the tutor reads again and the quota still reads seven of seven",
-      "a session the service ends early": "not sent again after the resume: no answer and no word",
-    },
   },
 ];

@@ -219,13 +219,17 @@ describe("a question across a renewal or resume", () => {
     }
   });
 
+  // The resume's re-read pauses the page, and with it the client, before the new session lands.
   test.each([
-    ["the same student", "u-1002", true],
-    ["another student", "u-2000", false],
+    ["the same student", "u-1002", true, false],
+    ["the same student while the page is paused", "u-1002", true, true],
+    ["another student", "u-2000", false, false],
   ])(
     "a question refused 401 for a session that ended early goes once more when it resumes as %s",
-    async (_name, resumedId, taken) => {
+    async (_name, resumedId, taken, paused) => {
+      const made: { api?: HttpTutorApi } = {};
       const { pool: resuming, rejected } = resumingSessionPool(() => {
+        if (paused) made.api!.enabled = false;
         session.value = testIdentity({ access: renewed, id: resumedId });
         return renewed;
       });
@@ -234,7 +238,7 @@ describe("a question across a renewal or resume", () => {
           ? send(200, { studentId: "u-1002", answered: true })(req, res, body)
           : send(401, { error: "session" })(req, res, body),
       );
-      const api = new HttpTutorApi(server.origin, session, resuming.lease());
+      const api = (made.api = new HttpTutorApi(server.origin, session, resuming.lease()));
       apis.push(api);
       try {
         const call = api.call("ask", question);

@@ -19,8 +19,9 @@ import { TutorFailure, tutorProviderCodes } from "./tutor-failure";
 
 // The study tutor's one HTTPS client, for one student session. Every request is checked against
 // the session, the page's permission to use the network and the client's generation after every
-// wait; a change of any of them cancels what is in flight, except that a question or a recording on
-// its way goes on through a renewal of the same student's session and its answer is taken. Our own
+// wait; a change of any of them cancels the reads in flight. A question or a recording on its way
+// is a press the student made: it goes on through a pause and a renewal of the same student's
+// session and its answer is taken; only another identity, the expiry or a close ends it. Our own
 // refusals and cancellations are 403s marked as cancelled, so a page can tell them from the
 // service's own 403.
 
@@ -54,7 +55,7 @@ export class HttpTutorApi {
   private staleFlag = false;
   private expiryTimer: TimerHandle | null = null;
   private generation = 0;
-  /** Raised by what ends the session's writes too: another identity, a close, a pause, the expiry. */
+  /** Raised by what ends the session's writes too: another identity, a close, the expiry. */
   private writeGeneration = 0;
   private readonly readCancels = new Set<() => void>();
   private voiceStoreValue: AppTutorVoiceStore | null = null;
@@ -81,9 +82,13 @@ export class HttpTutorApi {
 
   /** Whether a request may be made now. */
   get valid(): boolean {
+    return this.enabledFlag && this.serves;
+  }
+
+  /** The client still serves its student's live session: a write on its way may go on, paused too. */
+  private get serves(): boolean {
     const current = this.session.value;
     return (
-      this.enabledFlag &&
       !this.closed &&
       !this.staleFlag &&
       current !== null &&
@@ -109,7 +114,8 @@ export class HttpTutorApi {
   set enabled(value: boolean) {
     if (value === this.enabledFlag) return;
     this.enabledFlag = value;
-    if (!value) this.invalidate();
+    // A pause stops the reads; a question already pressed is still the student's.
+    if (!value) this.invalidate({ keepWrites: true });
   }
 
   /** The voice recovery store of this origin and account. */
@@ -118,17 +124,20 @@ export class HttpTutorApi {
     return this.voiceStoreValue;
   }
 
-  /** A renewal of the same student's session fails the reads in flight only; anything else, all. */
+  /**
+   * A renewal of the same student's session fails the reads in flight only, paused or not; anything
+   * else, all.
+   */
   private sessionChanged(): void {
     const renewed = sameSessionIdentity(this.session.value, { id: this.accountId ?? "", role: "student" });
-    if (!renewed || !this.valid) {
+    if (!renewed || !this.serves) {
       this.invalidate();
       return;
     }
     this.invalidate({ keepWrites: true });
   }
 
-  /** Fails every request in flight and re-arms the expiry timer. */
+  /** Fails every request in flight (the reads only, with `keepWrites`) and re-arms the expiry timer. */
   invalidate({ keepWrites = false }: { keepWrites?: boolean } = {}): void {
     const current = this.session.value;
     if (current === null || current.id !== this.accountId || current.role !== "student")
@@ -166,9 +175,9 @@ export class HttpTutorApi {
     const post = posts.has(operation);
     const check = () => {
       const current = post
-        ? this.writeGeneration === writeGeneration
-        : this.generation === generation && this.session.value?.access === token;
-      if (!this.valid || !current) throw ownRefusal();
+        ? this.serves && this.writeGeneration === writeGeneration
+        : this.valid && this.generation === generation && this.session.value?.access === token;
+      if (!current) throw ownRefusal();
     };
     const path = operation === "state" ? "/v2/tutor" : `/v2/tutor/${operation}`;
     const query: [string, string][] = [];

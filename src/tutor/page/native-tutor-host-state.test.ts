@@ -1,19 +1,27 @@
 import { describe, expect, test } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import type { HttpClient } from "../../core/network";
 import { ControlledAppLifecycle } from "../../platform";
+import { isCancelled } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { failureOf, waitFor } from "../../../tests/support/https-test-server";
+import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { HttpTutorApi } from "../client/http-tutor-api";
 import { NativeTutorHostState } from "./native-tutor-host-state";
 
-function setup(expires = Date.UTC(2026, 11, 21, 13, 0, 0)) {
+function setup(
+  expires = Date.UTC(2026, 11, 21, 13, 0, 0),
+  origin = "https://tavik.test",
+  leaseFactory: (() => HttpClient) | null = null,
+) {
   const clock = new ManualClock();
   const lifecycle = new ControlledAppLifecycle("resumed");
   const session = new ValueNotifier<AppIdentitySession | null>(testIdentity({ expires }));
   const made: HttpTutorApi[] = [];
   const host = new NativeTutorHostState(
-    { origin: "https://tavik.test", session, leaseFactory: null },
+    { origin, session, leaseFactory },
     {
       clock,
       lifecycle,
@@ -111,5 +119,46 @@ describe("the tutor host", () => {
     host.updateInputs({ origin: "https://tavik.test", session, leaseFactory: null }, { question: 2 });
     expect([made[0]!.isClosed, host.api === made.at(-1)]).toEqual([true, true]);
     host.unmount();
+  });
+});
+
+// A question pressed is the student's: a pause or a renewal of the same session lets its answer
+// in; only an end of the page or another account drops it.
+describe("a question on its way", () => {
+  serveThisFile();
+  type Setup = ReturnType<typeof setup>;
+  const expires = Date.now() + 3_600_000;
+
+  test.each<[string, "taken" | "dropped", (at: Setup) => void]>([
+    ["the app goes to the background", "taken", ({ lifecycle }) => lifecycle.set("paused")],
+    ["the workspace pauses", "taken", ({ host }) => host.dependenciesChanged(false, false, true, true)],
+    [
+      "the same student's session is renewed",
+      "taken",
+      ({ session }) => (session.value = testIdentity({ access: "cd".repeat(32), expires })),
+    ],
+    ["the page ends", "dropped", ({ host }) => host.dependenciesChanged(false, false, true, true, true)],
+    [
+      "another account signs in",
+      "dropped",
+      ({ session }) => (session.value = testIdentity({ id: "u-2000", expires })),
+    ],
+  ])("when %s, its answer is %s", async (_name, outcome, change) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.requests.length = 0;
+    server.handle(async (_req, res) => {
+      await answered;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ studentId: "u-1002", entry: "asked" }));
+    });
+    const at = setup(expires, server.origin, () => pool.lease());
+    const asked = at.host.api!.call("ask", { requestId: "a".repeat(64), question: "x" });
+    await waitFor(() => server.requests.length === 1);
+    change(at);
+    answer();
+    if (outcome === "taken") expect(await asked).toEqual({ studentId: "u-1002", entry: "asked" });
+    else expect(isCancelled(await failureOf(asked))).toBe(true);
+    at.host.unmount();
   });
 });

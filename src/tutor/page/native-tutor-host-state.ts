@@ -7,11 +7,14 @@ import {
   type Clock,
   type TimerHandle,
 } from "../../platform";
+import { sameSessionIdentity } from "../../core/session/same-identity";
 import { HttpTutorApi, type TutorSessionNotifier } from "../client/http-tutor-api";
 
 // The tutor as the shell sees it: one client for as long as the student's session, the
 // workspace's activity and the app's foreground allow, switched off whenever the page may not use
 // the network, and replaced (with a fresh conversation page) when the session changes account.
+// A pause or a renewal of the same student stops the client's reads only: a question pressed is
+// still on its way, and its answer is taken when it lands.
 
 export interface NativeTutorHostInputs {
   readonly origin: string;
@@ -133,14 +136,17 @@ export class NativeTutorHostState extends ChangeNotifier {
   private lifecycleChanged(state: AppLifecycleState): void {
     if (!this.mounted || state === "inactive") return;
     this.resumed = state === "resumed";
-    this.api?.invalidate();
+    this.api?.invalidate({ keepWrites: true });
     this.sync();
     this.rebuild();
   }
 
   private readonly changed = (): void => {
     if (!this.mounted) return;
-    this.api?.invalidate();
+    const renewed =
+      this.api !== null &&
+      sameSessionIdentity(this.inputs.session.value, { id: this.api.accountId ?? "", role: "student" });
+    this.api?.invalidate({ keepWrites: renewed });
     if (this.api !== null && this.api.accountId !== this.inputs.session.value?.id) this.release();
     this.sync();
     this.rebuild();
@@ -172,7 +178,7 @@ export class NativeTutorHostState extends ChangeNotifier {
       this.sessionTimer?.cancel();
       this.sessionTimer = null;
       this.api.enabled = false;
-      this.api.invalidate();
+      this.api.invalidate({ keepWrites: true });
       return;
     }
     this.release();
