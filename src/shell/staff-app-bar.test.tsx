@@ -57,3 +57,29 @@ test("the bar's buttons are not drawn again as pages come and go over it, and ac
   expect(opened()).toBe(before + 1);
   expect(screen.queryByText("over")).toBeNull();
 });
+
+test("the advisor's heading reads its panel in the theme's label and the name in its title, on one line", async () => {
+  const state = new WorkspaceState(shell.inputs(shellSession("advisor")), () => null);
+  state.attach();
+  const theme = tavikTheme(TavikStyle.polar);
+  const stack = new Navigator({
+    initialRoutes: [
+      new PageRoute(() => (
+        <StaffAppBar state={state} destinations={staffDestinations(state)} role="advisor" title="" />
+      )),
+    ],
+  });
+  render(
+    <ThemeProvider theme={theme}>
+      <NavigatorView navigator={stack} />
+    </ThemeProvider>,
+  );
+  await act(async () => undefined);
+  const heading = document.querySelector<HTMLElement>('[data-key="advisor-account-heading"]')!;
+  const [panel, name] = [...heading.children] as HTMLElement[];
+  expect(panel!.textContent).toBe(staffAppBarTexts.advisorPanel);
+  expect(getComputedStyle(panel!).fontSize).toBe(theme.typography.labelMedium.fontSize);
+  expect(getComputedStyle(name!).fontSize).toBe(theme.typography.titleMedium.fontSize);
+  expect(getComputedStyle(name!).fontWeight).toBe("700");
+  expect(getComputedStyle(name!).whiteSpace).toBe("nowrap");
+});

@@ -202,10 +202,10 @@ export function StaffAppBar({
     () =>
       role === "advisor" ? (
         <Box data-key="advisor-account-heading" sx={{ minWidth: 0 }}>
-          <Typography variant="body2" sx={{ color: "text.secondary", fontWeight: 500 }}>
+          <Typography variant="labelMedium" component="div" sx={{ color: "text.secondary" }}>
             {ui(staffAppBarTexts.advisorPanel)}
           </Typography>
-          <Typography noWrap sx={{ mt: "2px", fontWeight: 700, fontSize: "1rem" }}>
+          <Typography variant="titleMedium" component="div" noWrap sx={{ mt: "2px", fontWeight: 700 }}>
             <bdi>{name}</bdi>
           </Typography>
         </Box>
