@@ -179,6 +179,11 @@ export class ExamServiceState {
 
   /** Cuts off the next `count` begin, save or submit replies after the command was handled. */
   /** An exam staff created for the student joins their catalog. */
+  /** The rows built for a student (created or replacing another), in the order built. */
+  createdFor(studentId: string): readonly Record<string, unknown>[] {
+    return this.createdRows.get(studentId) ?? [];
+  }
+
   addCreatedRow(studentId: string, row: Record<string, unknown>): void {
     this.createdRows.set(studentId, [...(this.createdRows.get(studentId) ?? []), row]);
   }

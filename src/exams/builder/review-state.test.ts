@@ -122,6 +122,25 @@ describe("the review page's state", () => {
     expect(answers).toEqual([true, goes]);
   });
 
+  it.each<[string, (world: Awaited<ReturnType<typeof setup>>) => void, boolean]>([
+    ["the app is back", (w) => (w.lifecycle.set("resumed"), w.review.scopesChanged("in-use")), true],
+    ["the workspace ends", (w) => w.review.scopesChanged("ended"), false],
+  ])("sends a yes given in the task that hides the app once %s", async (_name, then, sent) => {
+    const world = await setup();
+    const { review, authoring, lifecycle, dialog } = world;
+    await readyToSubmit(review);
+    const confirming = review.confirm();
+    await vi.waitFor(() => expect(dialog()).not.toBeNull());
+    review.answer(dialog()!, true);
+    lifecycle.set("hidden");
+    review.scopesChanged("away");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(authoring.createdExamId).toBeFalsy();
+    then(world);
+    await confirming;
+    expect(Boolean(authoring.createdExamId)).toBe(sent);
+  });
+
   it("shows the receipt of a send whose answer landed while the app was in the background", async () => {
     const { review, authoring, lifecycle, stack, own, frame, dialog } = await setup();
     await readyToSubmit(review);

@@ -102,6 +102,8 @@ export class _ReviewState extends ChangeNotifier {
   invalidated = false;
   lifecycleCounter = 0;
   private confirmation: Route | null = null;
+  /** Answers waiting for the page to be back; its end lets them go. */
+  private readonly waiters = new Set<() => void>();
   private mounted = true;
   private activityOk = true;
   private builtGeneration = 0;
@@ -225,7 +227,9 @@ export class _ReviewState extends ChangeNotifier {
         this.confirmation = route;
       });
       if (this.confirmation === shown) this.confirmation = null;
-      if (answer !== true || !this.mayConfirm || !this.ownersCurrent(owners)) return;
+      // A yes given as the page paused is the person's: it is sent once the page is back; only an
+      // end drops it.
+      if (answer !== true || !(await this.whenMayConfirm()) || !this.ownersCurrent(owners)) return;
       const counter = this.lifecycleCounter;
       // Confirmed, the send goes on through a pause, and its receipt is shown once back.
       await this.controller.submit(
@@ -237,6 +241,21 @@ export class _ReviewState extends ChangeNotifier {
         this._changed();
       }
     }
+  }
+
+  /** Resolves true once the page may confirm, at once or when back from a pause; false on an end. */
+  private whenMayConfirm(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.mounted && this.usable && !this.mayConfirm) return;
+        stop();
+        this.waiters.delete(check);
+        resolve(this.mounted && this.mayConfirm);
+      };
+      const stop = this.subscribe(check);
+      this.waiters.add(check);
+      check();
+    });
   }
 
   /** The dialog's buttons: the answer counts once, while the dialog is still ours and current. */
@@ -296,6 +315,7 @@ export class _ReviewState extends ChangeNotifier {
   override dispose(): void {
     this.mounted = false;
     for (const stop of this.stops) stop();
+    for (const waiter of [...this.waiters]) waiter();
     const controller = this.controller;
     queueMicrotask(() => {
       if (owners.get(controller) === this) controller.dispose();
