@@ -137,9 +137,5 @@ export const communityWrites: readonly WriteRow[] = [
         .toBe("محتوا حذف شده است."),
     applied: (app) =>
       feed(app).reports.filter((report) => report.entry === reported && report.state === "removed").length,
-    pending: {
-      "a session the service ends early":
-        "not applied after the resume: the report stands pending with its remove and dismiss again",
-    },
   },
 ];

@@ -122,15 +122,12 @@ describe("the moderation queue", () => {
     expect(state.reports.map((item) => item.entry)).toEqual(["p1", "p2"]);
   });
 
-  it.each([
-    ["a read", (state: PairSocialModerationPageState) => void state.load()],
-    ["a decision", (state: PairSocialModerationPageState) => void state.decide("p1", "remove")],
-  ])("drops %s answered while paused, keeps the queue and reads again on return", async (_name, start) => {
+  it("drops a read answered while paused, keeps the queue and reads again on return", async () => {
     const { state, calls, lifecycle } = await page([report("p1")]);
-    start(state);
+    void state.load();
     lifecycle.set("hidden");
     expect(state.loading).toBe(false);
-    calls[1]!.answer({ ok: true, id: "p1", state: "removed", reports: [] });
+    calls[1]!.answer({ ok: true, reports: [] });
     await settle();
     expect(calls).toHaveLength(2);
     expect(state.reports.map((item) => item.entry)).toEqual(["p1"]);
@@ -138,6 +135,88 @@ describe("the moderation queue", () => {
     expect(calls).toHaveLength(3);
     expect(calls[2]!.kind).toBe("moderation");
     expect(calls[2]!.request).toBeUndefined();
+  });
+
+  // The pauses a decision lives through: the app in the back, and the workspace re-reading while
+  // the same member's session is renewed (a refused send resumed and sent once more).
+  const pauses = [
+    [
+      "the app in the background",
+      (lifecycle: ControlledAppLifecycle, _state: PairSocialModerationPageState) => lifecycle.set("hidden"),
+      (lifecycle: ControlledAppLifecycle, _state: PairSocialModerationPageState) => lifecycle.set("resumed"),
+    ],
+    [
+      "a renewal of the session",
+      (_lifecycle: ControlledAppLifecycle, state: PairSocialModerationPageState) =>
+        state.activityChanged("re-reading"),
+      (_lifecycle: ControlledAppLifecycle, state: PairSocialModerationPageState) =>
+        state.activityChanged("in-use"),
+    ],
+  ] as const;
+
+  it.each(pauses)(
+    "takes a decision answered after %s ended, reading the queue only after its answer",
+    async (_name, pause, resume) => {
+      const { state, calls, lifecycle } = await page([report("p1")]);
+      void state.decide("p1", "remove");
+      pause(lifecycle, state);
+      resume(lifecycle, state);
+      // Read now, the queue would still show the report pending, and the answer would be lost.
+      expect(calls).toHaveLength(2);
+      expect(state.busy).toBe(true);
+      calls[1]!.answer({ ok: true, id: "p1", state: "removed" });
+      await settle();
+      expect(calls).toHaveLength(3);
+      expect(calls[2]!.request).toBeUndefined();
+      calls[2]!.answer({ ok: true, reports: [report("p1", "removed", { item: null })] });
+      await settle();
+      expect([state.reports[0]!.state, state.error, state.busy]).toEqual(["removed", null, false]);
+    },
+  );
+
+  it.each(pauses)(
+    "takes a decision answered during %s once the page is back",
+    async (_name, pause, resume) => {
+      const { state, calls, lifecycle } = await page([report("p1")]);
+      void state.decide("p1", "remove");
+      pause(lifecycle, state);
+      calls[1]!.answer({ ok: true, id: "p1", state: "removed" });
+      await settle();
+      expect(calls).toHaveLength(2);
+      resume(lifecycle, state);
+      await settle();
+      expect(calls).toHaveLength(3);
+      expect(calls[2]!.request).toBeUndefined();
+    },
+  );
+
+  it("shows a decision's failure that landed while paused once the page is back", async () => {
+    const { state, calls, lifecycle } = await page([report("p1")]);
+    void state.decide("p1", "dismiss");
+    lifecycle.set("hidden");
+    calls[1]!.fail(new AccountFailure("تصمیم پذیرفته نشد", 409));
+    await settle();
+    expect(state.error).toBeNull();
+    lifecycle.set("resumed");
+    await settle();
+    expect([state.error, state.busy, calls.length]).toEqual(["تصمیم پذیرفته نشد", false, 2]);
+    expect(state.reports[0]!.state).toBe("pending");
+  });
+
+  it.each([
+    ["the workspace ends", (state: PairSocialModerationPageState) => state.activityChanged("ended")],
+    [
+      "another transport comes",
+      (state: PairSocialModerationPageState) => state.setTransport(scripted().transport),
+    ],
+  ])("drops a decision in flight when %s", async (_name, end) => {
+    const { state, calls } = await page([report("p1")]);
+    void state.decide("p1", "remove");
+    end(state);
+    calls[1]!.answer({ ok: true, id: "p1", state: "removed" });
+    await settle();
+    expect(calls).toHaveLength(2);
+    expect([state.deciding, state.error]).toEqual([false, null]);
   });
 
   it.each(["away", "re-reading", "locked"] as const)(

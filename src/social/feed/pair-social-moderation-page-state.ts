@@ -1,13 +1,16 @@
 import { FormatError } from "../../platform/errors";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { cutByRenewal, signedOut } from "../session-cut";
+import { whenPageBack } from "./post-menu-rules";
 import { SocialScreenState } from "./social-screen-state";
 
 // The queue of reported content and a moderator's decisions on it. One read or decision runs at a
-// time; `generation` drops what a hidden page, a lost workspace or another transport left
+// time; `generation` drops a read that a pause, a lost workspace or another transport left
 // behind; after a confirmed decision the queue is read again, so it is always the service's.
 // A trip to the background only pauses the page: the queue stays as it was and is read again on
-// the way back; another transport starts it from empty.
+// the way back; another transport starts it from empty. A decision is the moderator's across a
+// pause (hidden, frozen, the same member's renewed session): its answer is taken once the page
+// is back, and only an end or another transport drops it.
 
 export const reportsFailedText = "فهرست گزارش‌ها دریافت نشد.";
 export const decisionFailedText = "تصمیم نظارتی تأیید نشد.";
@@ -25,12 +28,26 @@ export function parseModerationReports(reply: JsonObject): JsonObject[] {
 export class PairSocialModerationPageState extends SocialScreenState {
   reports: readonly JsonObject[] = [];
   loading = false;
+  /** A decision sent and not yet taken: reads and other decisions wait for it. */
+  deciding = false;
   generation = 0;
+  /** Raised by an end, another transport and the page's close: what drops a decision in flight. */
+  private endings = 0;
   /** The text shown, already in the page's language. */
   error: string | null = null;
 
   get active(): boolean {
     return this.mounted && this.foreground && this.workspaceActive !== false;
+  }
+
+  /** Whether a read or a decision is under way. */
+  get busy(): boolean {
+    return this.loading || this.deciding;
+  }
+
+  /** What a held decision waits for: the page in use again. */
+  get sessionActive(): boolean {
+    return this.active;
   }
 
   // The first word of the workspace always starts a read.
@@ -51,23 +68,26 @@ export class PairSocialModerationPageState extends SocialScreenState {
     this.readAgain();
   }
 
-  /** Drops what is under way and, while active, reads the queue again; what is shown stays. */
+  /** Drops a read under way and, while active, reads the queue again; what is shown stays. */
   private readAgain(): void {
     this.generation++;
     this.loading = false;
     this.changed();
-    if (this.active) void this.load();
+    // A decision under way reads the queue itself once it is taken.
+    if (this.active && !this.deciding) void this.load();
   }
 
   private retire(): void {
     this.generation++;
+    this.endings++;
+    this.deciding = false;
     this.reports = [];
     this.loading = false;
     this.error = null;
   }
 
   async load(): Promise<void> {
-    if (!this.active || this.loading) return;
+    if (!this.active || this.busy) return;
     const generation = ++this.generation;
     this.loading = true;
     this.error = null;
@@ -94,31 +114,37 @@ export class PairSocialModerationPageState extends SocialScreenState {
   }
 
   async decide(entry: unknown, decision: ModerationDecision): Promise<void> {
-    if (!this.active || this.loading || typeof entry !== "string") return;
+    if (!this.active || this.busy || typeof entry !== "string") return;
     if (!this.reports.some((report) => report.entry === entry && report.state === "pending")) return;
-    const generation = ++this.generation;
-    this.loading = true;
+    const endings = this.endings;
+    const transport = this.transport;
+    const owned = () => this.mounted && this.endings === endings && this.transport === transport;
+    // A read in flight started before the decision: its answer would show the report pending.
+    this.generation++;
+    this.loading = false;
+    this.deciding = true;
     this.error = null;
     this.changed();
-    const current = () => this.active && this.generation === generation;
+    let failure: unknown = null;
     try {
-      const receipt = await this.transport.social("moderation", {
+      const receipt = await transport.social("moderation", {
         action: { action: "moderate", id: entry, decision },
       });
-      if (!current()) return;
       const state = decision === "remove" ? "removed" : "dismissed";
       if (receipt.id !== entry || receipt.state !== state)
         throw new FormatError("Invalid moderation receipt");
-      this.loading = false;
-      this.changed();
-      await this.load();
     } catch (error) {
-      if (!current()) return;
-      this.loading = false;
-      if (signedOut(error)) this.reports = [];
-      this.error = this.failureText(error, decisionFailedText);
-      this.changed();
+      failure = error;
     }
+    if (!(await whenPageBack(this, owned))) return;
+    this.deciding = false;
+    if (failure === null) {
+      void this.load();
+      return;
+    }
+    if (signedOut(failure)) this.reports = [];
+    this.error = this.failureText(failure, decisionFailedText);
+    this.changed();
   }
 
   /** A decision button's callback, kept only while the page and its transport are those it was built under. */
@@ -133,6 +159,7 @@ export class PairSocialModerationPageState extends SocialScreenState {
 
   override dispose(): void {
     this.generation++;
+    this.endings++;
     super.dispose();
   }
 }

@@ -62,7 +62,7 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
     () => state.load(),
     () => (scroller.current?.scrollTop ?? 0) <= 0,
   );
-  const { reports, loading, error } = state;
+  const { reports, loading, busy, error } = state;
   // The reason stands above the cards, and the card whose decision failed may be far below.
   const failure = useBringIntoView<HTMLParagraphElement>(error);
   return (
@@ -89,7 +89,7 @@ function ModerationView({ state, english }: { state: PairSocialModerationPageSta
               subtitle={t("گزارش برای بررسی در اجتماع اپ ارسال می‌شود.")}
             />
           </Box>
-          {loading && (
+          {busy && (
             <LinearProgress data-key="social-moderation-progress" aria-label={t("گزارش‌ها و نظارت")} />
           )}
           {error !== null && (
@@ -157,7 +157,7 @@ function ReportCard({
         <Box sx={{ display: "flex", gap: 1, justifyContent: "flex-end" }}>
           <Button
             data-key={`social-report-dismiss-${entry}`}
-            disabled={state.loading}
+            disabled={state.busy}
             onClick={state.decisionAction(report.entry, "dismiss")}
           >
             {t("رد گزارش")}
@@ -165,7 +165,7 @@ function ReportCard({
           <Button
             data-key={`social-report-remove-${entry}`}
             variant="contained"
-            disabled={state.loading}
+            disabled={state.busy}
             onClick={state.decisionAction(report.entry, "remove")}
           >
             {t("حذف محتوا")}
