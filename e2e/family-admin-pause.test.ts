@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { familyOf, familyPaths } from "../service/family";
 import { pressAndHide, setPageHidden, startStandInForTest, twoTasks, viewKey } from "./support/fixture";
+import { askFamilyLink, openFamilyAdmin } from "./support/family-admin-form";
 import { signInMain } from "./support/management-sign-in";
 
 // Main management confirms a new family's enrolment as the phone switches apps: nothing goes while
@@ -13,25 +13,11 @@ const phone = "09121000021";
 const enrolments = () =>
   familyOf(app.standIn.state).adminRequests.filter((entry) => entry.path === familyPaths.enroll);
 
-async function choose(page: Page, chooser: string, id: string): Promise<void> {
-  await viewKey(page, `family-admin-${chooser}`).getByRole("combobox").click();
-  await viewKey(page, `family-admin-${chooser}-${id}`).click();
-  await viewKey(page, `family-admin-${chooser}-${id}`).waitFor({ state: "detached" });
-}
-
 test("a yes pressed in the task that hides the page is sent once when the page is back", async () => {
   const { page } = app;
   await signInMain(app);
-  await viewKey(page, "staff-family-chats").click();
-  await viewKey(page, "family-admin-entry").click();
-  await viewKey(page, "family-admin-student").waitFor({ timeout: 20_000 });
-  await choose(page, "student", "u-1008");
-  await choose(page, "management", "u-1005");
-  await choose(page, "teacher", "u-1006");
-  await viewKey(page, "family-admin-name").fill("خانوادهٔ کریمی");
-  await viewKey(page, "family-admin-phone").fill(phone);
-  await viewKey(page, "family-admin-submit").click();
-  await viewKey(page, "family-admin-confirm-yes").waitFor({ timeout: 20_000 });
+  await openFamilyAdmin(page);
+  await askFamilyLink(page, { name: "خانوادهٔ کریمی", phone });
 
   await pressAndHide(page, "family-admin-confirm-yes");
   await twoTasks(page);

@@ -4,6 +4,7 @@ import { expect, test } from "vitest";
 import { familyOf, familyPaths } from "../service/family";
 import { readabilityFaults } from "./support/axe-check";
 import { signInWithCode, startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
+import { askFamilyLink, openFamilyAdmin } from "./support/family-admin-form";
 import { signInMain } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
 
@@ -24,28 +25,9 @@ const adminReads = () =>
 const familiesWithPhone = () =>
   [...app.standIn.state.accounts.values()].filter((account) => account.mobile === phone).length;
 
-async function openAdmin(page: Page): Promise<void> {
-  await viewKey(page, "staff-family-chats").click();
-  await viewKey(page, "family-admin-entry").click();
-  await viewKey(page, "family-admin-page").waitFor({ timeout: 20_000 });
-  await viewKey(page, "family-admin-student").waitFor({ timeout: 20_000 });
-}
-
-async function choose(page: Page, chooser: string, id: string): Promise<void> {
-  await viewKey(page, `family-admin-${chooser}`).getByRole("combobox").click();
-  await viewKey(page, `family-admin-${chooser}-${id}`).click();
-  await viewKey(page, `family-admin-${chooser}-${id}`).waitFor({ state: "detached" });
-}
-
 /** A new family for u-1008 with the seeded manager and teacher, confirmed. */
 async function enrol(page: Page): Promise<void> {
-  await choose(page, "student", "u-1008");
-  await choose(page, "management", "u-1005");
-  await choose(page, "teacher", "u-1006");
-  await viewKey(page, "family-admin-name").fill("خانوادهٔ کریمی");
-  await viewKey(page, "family-admin-phone").fill(phone);
-  await viewKey(page, "family-admin-submit").click();
-  await viewKey(page, "family-admin-confirm").waitFor({ timeout: 20_000 });
+  await askFamilyLink(page, { name: "خانوادهٔ کریمی", phone });
   expect(await viewKey(page, "family-admin-confirm").textContent()).toContain("نیما کریمی");
   await viewKey(page, "family-admin-confirm-yes").click();
 }
@@ -55,7 +37,7 @@ const errorRow = (page: Page) => viewKey(page, "family-admin-error");
 test("a lost reply: the retry after a reload of the list sends the same request, and one family is enrolled", async () => {
   const { page } = app;
   await signInMain(app);
-  await openAdmin(page);
+  await openFamilyAdmin(page);
   await page.screenshot({ path: path.join(shots, "form-fa.png"), fullPage: true });
   expect(await readabilityFaults(page, "family admin (fa)")).toEqual([]);
 
@@ -123,7 +105,7 @@ test("at 360 px a failed cut of a link far down the page brings its reason and t
   const { page } = app;
   await page.setViewportSize({ width: 360, height: 780 });
   await signInMain(app);
-  await openAdmin(page);
+  await openFamilyAdmin(page);
   const cut = page.locator('[data-key^="family-admin-cut-"]').last();
   await cut.scrollIntoViewIfNeeded();
   familyOf(app.standIn.state).failNext(familyPaths.link, 503);
@@ -147,7 +129,7 @@ test("at 360 px a failed cut of a link far down the page brings its reason and t
 test("a restart forgets the request: the page reads the accounts again and the same form is refused as stale", async () => {
   const { page } = app;
   await signInMain(app);
-  await openAdmin(page);
+  await openFamilyAdmin(page);
   familyOf(app.standIn.state).dropAfterApplying();
   await enrol(page);
   await errorRow(page).waitFor({ timeout: 30_000 });
@@ -155,7 +137,7 @@ test("a restart forgets the request: the page reads the accounts again and the s
   const reads = adminReads();
   await page.reload({ waitUntil: "load" });
   await viewKey(page, "main-menu-home").waitFor({ timeout: 30_000 });
-  await openAdmin(page);
+  await openFamilyAdmin(page);
   expect(adminReads()).toBeGreaterThan(reads);
   expect(await viewKey(page, "family-admin-submit").textContent()).toBe("بررسی و ثبت ارتباط");
   await enrol(page);
@@ -178,7 +160,7 @@ test("in English and the dark style the page, its failure row and its dialog rea
   await page.getByTestId("app-language-en").click();
   await page.waitForFunction(() => document.documentElement.lang === "en");
   await chooseStyle(page, "midnight");
-  await openAdmin(page);
+  await openFamilyAdmin(page);
   expect(await viewKey(page, "family-admin-page").getAttribute("dir")).toBe("ltr");
   const overflowing = () =>
     page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);

@@ -3,6 +3,7 @@ import { expect } from "vitest";
 import { familyOf, familyPaths } from "../../service/family";
 import { messengerStateOf } from "../../service/messenger-conversations";
 import { signInWithCode, viewKey, type AppUnderTest } from "./fixture";
+import { askFamilyLink, openFamilyAdmin } from "./family-admin-form";
 import { signInMain } from "./management-sign-in";
 import type { WriteRow } from "./write-walk";
 
@@ -45,20 +46,10 @@ async function openFamilyChat(app: AppUnderTest): Promise<Page> {
 }
 
 /** Main management's family page, from the staff's family chats. */
-async function openFamilyAdmin(app: AppUnderTest): Promise<Page> {
+export async function openFamilyAdminAsMain(app: AppUnderTest): Promise<Page> {
   await signInMain(app);
-  const { page } = app;
-  await viewKey(page, "staff-family-chats").click(long);
-  await viewKey(page, "family-admin-entry").click();
-  await viewKey(page, "family-admin-page").waitFor(long);
-  await viewKey(page, "family-admin-student").waitFor(long);
-  return page;
-}
-
-async function choose(page: Page, chooser: string, id: string): Promise<void> {
-  await viewKey(page, `family-admin-${chooser}`).getByRole("combobox").click();
-  await viewKey(page, `family-admin-${chooser}-${id}`).click();
-  await viewKey(page, `family-admin-${chooser}-${id}`).waitFor({ state: "detached" });
+  await openFamilyAdmin(app.page);
+  return app.page;
 }
 
 export const familyWrites: readonly WriteRow[] = [
@@ -84,16 +75,8 @@ export const familyWrites: readonly WriteRow[] = [
     name: "a new family enrolled by main management",
     role: "main",
     road: "main home → «گفتگوهای خانواده» → family admin → student, manager, teacher, name, phone → confirm",
-    open: openFamilyAdmin,
-    fill: async (page) => {
-      await choose(page, "student", "u-1008");
-      await choose(page, "management", "u-1005");
-      await choose(page, "teacher", "u-1006");
-      await viewKey(page, "family-admin-name").fill(enrolled.name);
-      await viewKey(page, "family-admin-phone").fill(enrolled.phone);
-      await viewKey(page, "family-admin-submit").click();
-      await viewKey(page, "family-admin-confirm").waitFor(long);
-    },
+    open: openFamilyAdminAsMain,
+    fill: (page) => askFamilyLink(page, enrolled),
     press: "family-admin-confirm-yes",
     request: { method: "POST", path: familyPaths.enroll },
     shows: async (page, app) => {

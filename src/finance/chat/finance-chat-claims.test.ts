@@ -64,6 +64,31 @@ const claim = (fields: Record<string, string> = {}) => ({
   ...fields,
 });
 
+/** A trip away and back: the page read again once it is in use. */
+const away = async (state: _FinancePageState) => {
+  const registry = state.pendingCommands;
+  const at = (workspaceActive: boolean) =>
+    state.contextChanged({
+      destinationActive: true,
+      commands: registry,
+      workspaceActive,
+      workspaceReason: workspaceActive ? "in-use" : "away",
+      preservesSelection: false,
+      route: null,
+      navigator: null,
+    });
+  at(false);
+  at(true);
+  await vi.waitFor(() =>
+    expect([state.active, state.busy, state.data !== null]).toEqual([true, false, true]),
+  );
+};
+/** The session renewed, as the same account or as `id`. */
+const renewedAs = (state: _FinancePageState, id: string) => {
+  const { access, role } = state.params.session.value;
+  state.params.session.value = testIdentity({ access, id, role, studentKind: null });
+};
+
 describe("a deposit claim", () => {
   it("with one target names it in the title and sends its exact amount and day", async () => {
     const state = await openChat("student");
@@ -147,33 +172,11 @@ describe("a deposit claim", () => {
   });
 
   it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
-    [
-      "a pause, the page read again once back",
-      async (state) => {
-        const registry = state.pendingCommands;
-        const at = (workspaceActive: boolean) =>
-          state.contextChanged({
-            destinationActive: true,
-            commands: registry,
-            workspaceActive,
-            workspaceReason: workspaceActive ? "in-use" : "away",
-            preservesSelection: false,
-            route: null,
-            navigator: null,
-          });
-        at(false);
-        at(true);
-        await vi.waitFor(() =>
-          expect([state.active, state.busy, state.data !== null]).toEqual([true, false, true]),
-        );
-      },
-      1,
-    ],
+    ["a pause, the page read again once back", away, 1],
     [
       "a renewal of the same account's session",
       async (state) => {
-        const { access, id, role } = state.params.session.value;
-        state.params.session.value = testIdentity({ access, id, role, studentKind: null });
+        renewedAs(state, state.params.session.value.id);
         await vi.waitFor(() => expect([state.busy, state.data !== null]).toEqual([false, true]));
       },
       1,
@@ -181,8 +184,7 @@ describe("a deposit claim", () => {
     [
       "another account",
       async (state) => {
-        const { access, role } = state.params.session.value;
-        state.params.session.value = testIdentity({ access, id: "u-1008", role, studentKind: null });
+        renewedAs(state, "u-1008");
         await Promise.resolve();
       },
       0,
@@ -409,28 +411,6 @@ describe("the review of a renewal claim", () => {
     expect([asked.length, stale.length, reviews().length]).toEqual([0, 0, 0]);
   });
 
-  const away = async (state: _FinancePageState) => {
-    const registry = state.pendingCommands;
-    const at = (workspaceActive: boolean) =>
-      state.contextChanged({
-        destinationActive: true,
-        commands: registry,
-        workspaceActive,
-        workspaceReason: workspaceActive ? "in-use" : "away",
-        preservesSelection: false,
-        route: null,
-        navigator: null,
-      });
-    at(false);
-    at(true);
-    await vi.waitFor(() =>
-      expect([state.active, state.busy, state.data !== null]).toEqual([true, false, true]),
-    );
-  };
-  const renewedAs = (state: _FinancePageState, id: string) => {
-    const { access, role } = state.params.session.value;
-    state.params.session.value = testIdentity({ access, id, role, studentKind: null });
-  };
   it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
     ["a pause, the page read again once back", away, 1],
     [
