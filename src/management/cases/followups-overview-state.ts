@@ -383,6 +383,11 @@ export class _OverviewState extends _FollowupScreenState<ManagementFollowupsOver
 
   // Guarded callbacks: null disables the control.
 
+  /** What a control made now holds on to: a control drawn with other inputs draws again. */
+  get controlInputs(): readonly unknown[] {
+    return [this.visible, this.source, this.session, this.owner.generation, this.routeFence.generation];
+  }
+
   controlAction(action: () => void): (() => void) | null {
     if (!this.visible) return null;
     const source = this.source;

@@ -22,12 +22,13 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useAuthenticatedActivityScope } from "../../core/activity";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
+import { shallowEqual, useSelected } from "../../core/selection";
 import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
@@ -72,7 +73,6 @@ export function ManagementFollowupsOverviewPage(props: ManagementFollowupsOvervi
   const { sourceFactory, initialFilter } = props;
   const [state] = useState(() => new _OverviewState(sourceFactory(), initialFilter));
   const settings = useRef({ sourceFactory, initialFilter });
-  useListenable(state, state.getSnapshot);
   useEffect(() => state.attach(), [state]);
   useEffect(() => {
     const before = settings.current;
@@ -91,39 +91,12 @@ export function ManagementFollowupsOverviewPage(props: ManagementFollowupsOvervi
     state.dependenciesChanged({ reason, position, realtime, context });
   }, [state, reason, position, realtime, navigator, route, context]);
   const ui = useUi();
-  const textScale = useTextScale();
-  const kind = state.kind;
-  const refresh =
-    state.visible && !state.loading
-      ? state.controlAction(() => {
-          state.resetPage();
-          void state.load();
-        })
-      : null;
+  const visible = useSelected(state, () => state.visible);
 
   return (
     <Box dir={useAppLanguage().direction} data-key="followups-overview-page">
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
-          <PageBackControl />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
-            {ui(followupKindTitles[kind])}
-          </Typography>
-          <Tooltip title={ui("تازه‌سازی")}>
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label={ui("تازه‌سازی")}
-                disabled={refresh === null}
-                onClick={() => refresh?.()}
-              >
-                <RefreshRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {!state.visible ? (
+      <DeskBar state={state} />
+      {!visible ? (
         <Typography sx={{ p: 4, textAlign: "center" }}>
           {ui("برای مشاهدهٔ پیگیری‌ها وارد حساب مجاز شوید.")}
         </Typography>
@@ -134,22 +107,60 @@ export function ManagementFollowupsOverviewPage(props: ManagementFollowupsOvervi
   );
 }
 
+/** The bar: the kind's title and the refresh, drawn again only when the refresh's guard moves. */
+const DeskBar = memo(function DeskBar({ state }: { state: _OverviewState }) {
+  const ui = useUi();
+  const textScale = useTextScale();
+  const [kind, idle] = useSelected(
+    state,
+    (): readonly [FollowupKind, boolean, ...unknown[]] => [
+      state.kind,
+      state.visible && !state.loading,
+      ...state.controlInputs,
+    ],
+    shallowEqual,
+  );
+  const refresh = idle
+    ? state.controlAction(() => {
+        state.resetPage();
+        void state.load();
+      })
+    : null;
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ minHeight: `${managementToolbarHeight(textScale)}px !important` }}>
+        <PageBackControl />
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ...lineClamp(2) }}>
+          {ui(followupKindTitles[kind])}
+        </Typography>
+        <Tooltip title={ui("تازه‌سازی")}>
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label={ui("تازه‌سازی")}
+              disabled={refresh === null}
+              onClick={() => refresh?.()}
+            >
+              <RefreshRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 function DeskBody({
   state,
   followupsBuilder,
   studentChoiceBuilder,
 }: { state: _OverviewState } & ManagementFollowupsOverviewPageProps) {
+  useListenable(state, state.getSnapshot);
   const ui = useUi();
   const language = useAppLanguage();
   const kind = state.kind;
   const data = state.data;
   const choose = state.destinationAction(studentChoiceBuilder);
-  const typing = state.controlAction(() => undefined);
-  const submit = state.controlAction(() => state.submitSearch());
-  const searchFit = textLimit(state.search, followupSearchLimit, ui(searchTooLongText), {
-    helper: `${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")}${titlePartSeparator}${language.number(state.search.length)} / ${language.number(followupSearchLimit)}`,
-  });
-  const clearSearch = state.controlAction(() => state.searchChanged(""));
   const clearFilters = state.controlAction(() => state.clearFilters());
   const previous =
     !state.loading && state.cursors.length > 0 ? state.controlAction(() => state.previousPage()) : null;
@@ -204,43 +215,7 @@ function DeskBody({
       >
         {ui("انتخاب دانش‌آموز / ثبت پیگیری جدید")}
       </Button>
-      <TextField
-        label={ui("جست‌وجوی نام دانش‌آموز یا عنوان")}
-        value={state.search}
-        {...searchFit.field}
-        disabled={typing === null}
-        slotProps={{
-          htmlInput: { "data-key": "management-followup-search", enterKeyHint: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={ui("پاک‌کردن جست‌وجو")}>
-                  <span>
-                    <IconButton
-                      aria-label={ui("پاک‌کردن جست‌وجو")}
-                      disabled={clearSearch === null}
-                      onClick={() => clearSearch?.()}
-                    >
-                      <ClearRounded />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
-        onChange={(event) => {
-          if (typing !== null) state.searchChanged(followupFieldText(event.target.value));
-        }}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") submit?.();
-        }}
-      />
+      <DeskSearch state={state} />
       <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
         {[...followupFilters(kind)].map(([key, label]) => {
           const select = state.filterControl(key);
@@ -338,6 +313,62 @@ function DeskBody({
     </Box>
   );
 }
+
+/** The search field, drawn again only as its text or its controls' guard changes. */
+const DeskSearch = memo(function DeskSearch({ state }: { state: _OverviewState }) {
+  const ui = useUi();
+  const language = useAppLanguage();
+  const [search] = useSelected(
+    state,
+    (): readonly [string, ...unknown[]] => [state.search, ...state.controlInputs],
+    shallowEqual,
+  );
+  const typing = state.controlAction(() => undefined);
+  const submit = state.controlAction(() => state.submitSearch());
+  const clearSearch = state.controlAction(() => state.searchChanged(""));
+  const searchFit = textLimit(search, followupSearchLimit, ui(searchTooLongText), {
+    helper: `${ui("جست‌وجو در تمام سوابق مجاز، نه فقط این صفحه")}${titlePartSeparator}${language.number(search.length)} / ${language.number(followupSearchLimit)}`,
+  });
+  return (
+    <TextField
+      label={ui("جست‌وجوی نام دانش‌آموز یا عنوان")}
+      value={search}
+      {...searchFit.field}
+      disabled={typing === null}
+      slotProps={{
+        htmlInput: { "data-key": "management-followup-search", enterKeyHint: "search" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title={ui("پاک‌کردن جست‌وجو")}>
+                <span>
+                  <IconButton
+                    aria-label={ui("پاک‌کردن جست‌وجو")}
+                    disabled={clearSearch === null}
+                    onClick={() => clearSearch?.()}
+                  >
+                    <ClearRounded />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+      onChange={(event) => {
+        if (typing !== null) state.searchChanged(followupFieldText(event.target.value));
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") submit?.();
+      }}
+    />
+  );
+});
 
 function RecordCard({
   state,
