@@ -8,7 +8,17 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type { SvgIconComponent } from "@mui/icons-material";
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { css, MenuEmblem, MenuPanel, useTavikPalette, withAlpha } from "../../design";
 import type { AdvisorSection } from "./advisor-section";
 
@@ -55,10 +65,14 @@ function useFitScale(cell: RefObject<HTMLElement | null>, content: RefObject<HTM
   return scale;
 }
 
+// An item's selection reaches its button through this, past its tooltip: a switch draws the
+// button and its pill, while the tooltip (and, when it is open, its positioning) stays as drawn.
+const NavItemSelected = createContext(false);
+
 /** One item of the workspace's navigation bar: one button for assistive technology, with a tooltip. */
-export function AdvisorNavItem({
+export const AdvisorNavItem = memo(function AdvisorNavItem({
   label,
-  icon: Icon,
+  icon,
   selected,
   onTap,
   compact,
@@ -73,6 +87,43 @@ export function AdvisorNavItem({
   shortLabel?: string | null;
   dataKey?: string;
 }) {
+  const frame = useMemo(
+    () => (
+      <Tooltip title={label}>
+        {/* The wrapper keeps the tooltip working on a disabled item. */}
+        <Box sx={{ width: "100%", height: "100%", minWidth: 0, display: "flex" }}>
+          <NavItemButton
+            label={label}
+            icon={icon}
+            onTap={onTap}
+            compact={compact}
+            shortLabel={shortLabel}
+            dataKey={dataKey}
+          />
+        </Box>
+      </Tooltip>
+    ),
+    [label, icon, onTap, compact, shortLabel, dataKey],
+  );
+  return <NavItemSelected.Provider value={selected}>{frame}</NavItemSelected.Provider>;
+});
+
+function NavItemButton({
+  label,
+  icon: Icon,
+  onTap,
+  compact,
+  shortLabel,
+  dataKey,
+}: {
+  label: string;
+  icon: SvgIconComponent;
+  onTap: (() => void) | null;
+  compact: boolean;
+  shortLabel: string | null;
+  dataKey?: string;
+}) {
+  const selected = useContext(NavItemSelected);
   const palette = useTavikPalette();
   const reduced = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   const shown = compact && !selected ? null : compact && shortLabel !== null ? shortLabel : label;
@@ -80,90 +131,85 @@ export function AdvisorNavItem({
   const content = useRef<HTMLDivElement>(null);
   const scale = useFitScale(cell, content);
   return (
-    <Tooltip title={label}>
-      {/* The wrapper keeps the tooltip working on a disabled item. */}
-      <Box sx={{ width: "100%", height: "100%", minWidth: 0, display: "flex" }}>
-        <ButtonBase
-          ref={cell}
-          data-key={dataKey}
-          aria-label={label}
-          aria-pressed={selected}
-          disabled={onTap === null}
-          onClick={onTap ?? undefined}
+    <ButtonBase
+      ref={cell}
+      data-key={dataKey}
+      aria-label={label}
+      aria-pressed={selected}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        borderRadius: "20px",
+        px: "3px",
+        py: "6px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+    >
+      <Box
+        ref={content}
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          width: "100%",
+          minWidth: 46,
+          flexShrink: 0,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+        }}
+      >
+        <Box
+          aria-hidden
+          data-selected={selected ? "" : undefined}
           sx={{
-            flex: 1,
-            minWidth: 0,
-            borderRadius: "20px",
-            px: "3px",
-            py: "6px",
+            width: 46,
+            height: 32,
+            flexShrink: 0,
+            borderRadius: "12px",
             display: "flex",
-            flexDirection: "column",
             alignItems: "center",
             justifyContent: "center",
-            overflow: "hidden",
+            color: selected ? "#fff" : css(palette.muted),
+            background: selected
+              ? `linear-gradient(135deg, ${css(palette.heroEnd)}, ${css(palette.hero)})`
+              : "transparent",
+            border: `1px solid ${selected ? css(withAlpha(palette.accent, 0.4)) : "transparent"}`,
+            boxShadow: selected
+              ? `0 3px 8px ${css(withAlpha(palette.hero, 0.16))}, 0 2px 1px ${css(withAlpha(palette.hero, 0.22))}`
+              : "none",
+            transition: reduced ? "none" : `all ${pillMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
           }}
         >
+          <Icon sx={{ fontSize: 22 }} />
+        </Box>
+        {shown === null ? null : (
           <Box
-            ref={content}
+            aria-hidden
+            component="span"
             sx={{
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              width: "100%",
-              minWidth: 46,
-              flexShrink: 0,
-              transform: scale < 1 ? `scale(${scale})` : undefined,
+              mt: "6px",
+              fontSize: 11,
+              lineHeight: 1.3,
+              textAlign: "center",
+              maxWidth: "100%",
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              color: selected ? css(palette.accent) : css(palette.muted),
+              fontWeight: selected ? 800 : 500,
             }}
           >
-            <Box
-              aria-hidden
-              data-selected={selected ? "" : undefined}
-              sx={{
-                width: 46,
-                height: 32,
-                flexShrink: 0,
-                borderRadius: "12px",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                color: selected ? "#fff" : css(palette.muted),
-                background: selected
-                  ? `linear-gradient(135deg, ${css(palette.heroEnd)}, ${css(palette.hero)})`
-                  : "transparent",
-                border: `1px solid ${selected ? css(withAlpha(palette.accent, 0.4)) : "transparent"}`,
-                boxShadow: selected
-                  ? `0 3px 8px ${css(withAlpha(palette.hero, 0.16))}, 0 2px 1px ${css(withAlpha(palette.hero, 0.22))}`
-                  : "none",
-                transition: reduced ? "none" : `all ${pillMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
-              }}
-            >
-              <Icon sx={{ fontSize: 22 }} />
-            </Box>
-            {shown === null ? null : (
-              <Box
-                aria-hidden
-                component="span"
-                sx={{
-                  mt: "6px",
-                  fontSize: 11,
-                  lineHeight: 1.3,
-                  textAlign: "center",
-                  maxWidth: "100%",
-                  display: "-webkit-box",
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                  color: selected ? css(palette.accent) : css(palette.muted),
-                  fontWeight: selected ? 800 : 500,
-                }}
-              >
-                {shown}
-              </Box>
-            )}
+            {shown}
           </Box>
-        </ButtonBase>
+        )}
       </Box>
-    </Tooltip>
+    </ButtonBase>
   );
 }
 

@@ -393,9 +393,11 @@ export class _AdvisorWorkspacePageState extends ChangeNotifier {
     this.changed();
   }
 
-  /** The rows of the page on screen that the section's search keeps, in their order. */
-  _filteredRows(section: AdvisorSection): readonly StaffRow[] {
-    const rows = this._page?.rows ?? [];
+  /** The rows of the page on screen (or of `rows`) that the section's search keeps, in their order. */
+  _filteredRows(
+    section: AdvisorSection,
+    rows: readonly StaffRow[] = this._page?.rows ?? [],
+  ): readonly StaffRow[] {
     const query = this.searchOf(section);
     if (query.trim() === "") return rows;
     return rows.filter((row) => persianTextMatches(query, row.title, row.subtitle));

@@ -1,13 +1,30 @@
+import type { TooltipProps } from "@mui/material/Tooltip";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { AuthenticatedActivityScope, useAdvisorDestinationScope } from "../../core/activity";
+import {
+  AuthenticatedActivityScope,
+  useAdvisorDestinationScope,
+  type ActivityReason,
+} from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { StaffIdentity, StaffPage, StaffRow, StaffWorkspaceHttpFailure } from "../../student";
 import { AdvisorWorkspaceRoutes } from "./advisor-section";
 import { AdvisorWorkspacePage } from "./advisor-workspace-page";
-import type { AdvisorRosterSource } from "./advisor-workspace-page-state";
+import { _AdvisorWorkspacePageState, type AdvisorRosterSource } from "./advisor-workspace-page-state";
+
+// Every tooltip drawn, by its title: a navigation item's tooltip draws only with the item itself.
+const tooltipDraws: string[] = [];
+vi.mock("@mui/material/Tooltip", async (original) => {
+  const Tooltip = (await original<typeof import("@mui/material/Tooltip")>()).default;
+  return {
+    default: (props: TooltipProps) => {
+      tooltipDraws.push(String(props.title));
+      return createElement(Tooltip, props);
+    },
+  };
+});
 
 const advisor = new StaffIdentity("u-1004", "علی محمدی", "advisor", false);
 const rows = [
@@ -30,7 +47,11 @@ const routes = new AdvisorWorkspaceRoutes([
   ["communications", (row) => <StudentPage label={`chat-${row.id}`} />],
 ]);
 
-function renderPage({ language = AppLanguage.fa, roster = source } = {}) {
+function renderPage({
+  language = AppLanguage.fa,
+  roster = source,
+  home = () => <p>the home</p>,
+}: { language?: AppLanguage; roster?: AdvisorRosterSource; home?: () => ReactNode } = {}) {
   const shells: ReactNode[] = [];
   const workspace = new Navigator({
     initialRoutes: [
@@ -46,7 +67,7 @@ function renderPage({ language = AppLanguage.fa, roster = source } = {}) {
             routes={routes}
             appBar={<header data-testid="bar">bar</header>}
             managementChatBuilder={() => <p>chat with management</p>}
-            homeBuilder={() => <p>the home</p>}
+            homeBuilder={home}
             conversationShell={(action, stack) => {
               shells.push(action);
               return <div data-testid="conversation-shell">{stack}</div>;
@@ -162,5 +183,49 @@ describe("the advisor workspace page", () => {
     } finally {
       reads.mockRestore();
     }
+  });
+
+  it("a switch of section draws no roster again and no navigation item's tooltip", async () => {
+    // A roster filters its rows as it draws: counting the filterings counts the rosters' draws.
+    const filterings = vi.spyOn(_AdvisorWorkspacePageState.prototype, "_filteredRows");
+    try {
+      const { container } = renderPage();
+      await screen.findByText("the home");
+      await tap(container, "advisor-section-students");
+      await waitFor(() => expect(container.querySelector('[data-key="advisor-student-s1"]')).not.toBeNull());
+      const drawn = filterings.mock.calls.length;
+      tooltipDraws.length = 0;
+      for (const section of ["reports", "communications", "exams", "students", "home", "reports"])
+        await tap(container, `advisor-section-${section}`);
+      expect(slot(container, "reports").hasAttribute("inert")).toBe(false);
+      expect(filterings.mock.calls.length).toBe(drawn);
+      const navLabels = ["خانه", "دانش‌آموزان من", "کارکردهای دانش‌آموزان", "چت خصوصی", "ساخت آزمون"];
+      expect(tooltipDraws.filter((title) => navLabels.includes(title))).toEqual([]);
+    } finally {
+      filterings.mockRestore();
+    }
+  });
+
+  it("a switch between the home and a section is shown with the press; the home's pages learn of it after that frame", async () => {
+    const seen: ActivityReason[] = [];
+    function Home() {
+      const { reason } = useAdvisorDestinationScope();
+      seen.push(reason);
+      return <p>the home</p>;
+    }
+    const { container } = renderPage({ home: () => <Home /> });
+    await screen.findByText("the home");
+    await waitFor(() => expect(seen.at(-1)).toBe("in-use"));
+
+    await tap(container, "advisor-section-students");
+    expect(slot(container, "home").hasAttribute("inert")).toBe(true);
+    expect(slot(container, "students").hasAttribute("inert")).toBe(false);
+    expect(seen.at(-1)).toBe("in-use");
+    await waitFor(() => expect(seen.at(-1)).toBe("away"));
+
+    await tap(container, "advisor-section-home");
+    expect(slot(container, "home").hasAttribute("inert")).toBe(false);
+    expect(seen.at(-1)).toBe("away");
+    await waitFor(() => expect(seen.at(-1)).toBe("in-use"));
   });
 });

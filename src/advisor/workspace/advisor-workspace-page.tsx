@@ -20,23 +20,27 @@ import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useState, type ReactNode } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from "react";
 import {
   AdvisorDestinationScope,
   DestinationActivityScope,
   useAuthenticatedActivityScope,
+  type ActivityReason,
 } from "../../core/activity";
 import { ValueNotifier } from "../../core/change-notifier";
 import { useAppLanguage, useUi } from "../../core/l10n";
 import {
   NavigatorView,
+  sharedFrameScheduler,
   useBackBlockedWhile,
   useEnclosingRoute,
   type RouteBuilder,
 } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
+import { shallowEqual, useSelected } from "../../core/selection";
 import { useListenable } from "../../core/use-listenable";
 import { safeAreaTop } from "../../core/safe-area";
+import { platform, type TimerHandle } from "../../platform";
 import {
   css,
   MenuEmblem,
@@ -46,7 +50,7 @@ import {
   useTavikPalette,
   useTextScale,
 } from "../../design";
-import type { StaffRow } from "../../student";
+import type { StaffPage, StaffRow } from "../../student";
 import { advisorSectionIcon, AdvisorNavItem, AdvisorSectionIcon } from "./advisor-controls";
 import { advisorNavigationBarLayout } from "./advisor-navigation-bar";
 import {
@@ -140,6 +144,12 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
   const integrated = state.integratedConversationShown;
   const navHidden = integrated && (error === null || keyboardUp);
   const canTap = state._active && !state._paused;
+  // One tap per section for the life of the page, so that a switch draws only the items it moves.
+  const sectionTaps = useMemo(
+    () => new Map(advisorSections.map((section) => [section, () => state._selectTab(section)])),
+    [state],
+  );
+  const homeReason = useCoverAfterFrame(state.homeReason);
 
   const navItems = [
     <AdvisorNavItem
@@ -160,7 +170,7 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
         icon={advisorSectionIcon(section)}
         selected={!state._showHome && state._section === section}
         compact={layout.compact}
-        onTap={canTap ? () => state._selectTab(section) : null}
+        onTap={canTap ? (sectionTaps.get(section) ?? null) : null}
       />
     )),
   ];
@@ -220,7 +230,7 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
             </Slot>
           ))}
           <Slot visible={state._showHome} dataKey="advisor-page-home">
-            <AdvisorDestinationScope active={state.homeActive} reason={state.homeReason}>
+            <AdvisorDestinationScope active={homeReason === "in-use"} reason={homeReason}>
               {state.home() as ReactNode}
             </AdvisorDestinationScope>
           </Slot>
@@ -260,6 +270,32 @@ export function AdvisorWorkspacePage(props: AdvisorWorkspacePageProps) {
   );
 }
 
+/**
+ * Why the home may not act, as its pages draw it. The press that switches between the home and a
+ * section paints the switch alone: the home's slot is hidden and inert, or shown, at once, and its
+ * pages draw the cover or the return in the next frame (a tap there, within the double-tap interval
+ * of the switch, is one the shield drops). Every other change (an end, a lock) is drawn at once.
+ */
+function useCoverAfterFrame(reason: ActivityReason): ActivityReason {
+  const [drawn, setDrawn] = useState(reason);
+  useEffect(() => {
+    if (drawn === reason) return;
+    let timer: TimerHandle | null = null;
+    let live = true;
+    // A task queued from the frame runs once that frame is painted.
+    sharedFrameScheduler.addPostFrameCallback(() => {
+      if (live) timer = platform().clock.setTimer(0, () => setDrawn(reason));
+    });
+    sharedFrameScheduler.scheduleFrame();
+    return () => {
+      live = false;
+      timer?.cancel();
+    };
+  }, [reason, drawn]);
+  const switching = (reason === "away" && drawn === "in-use") || (reason === "in-use" && drawn === "away");
+  return switching ? drawn : reason;
+}
+
 /** One of the five slots: all stay mounted; a hidden one is inert and out of the accessibility tree. */
 function Slot({ visible, dataKey, children }: { visible: boolean; dataKey: string; children?: ReactNode }) {
   return (
@@ -267,7 +303,13 @@ function Slot({ visible, dataKey, children }: { visible: boolean; dataKey: strin
       data-key={dataKey}
       inert={!visible || undefined}
       aria-hidden={visible ? undefined : true}
-      sx={{ position: "absolute", inset: 0, overflow: "auto", visibility: visible ? undefined : "hidden" }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        overflow: "auto",
+        visibility: visible ? undefined : "hidden",
+        contentVisibility: visible ? undefined : "hidden",
+      }}
     >
       {children}
     </Box>
@@ -331,6 +373,7 @@ function SectionSlot({
 }) {
   const ui = useUi();
   const routes = state.inputs.routes;
+  const shown = !state._showHome && state._section === section;
   const front =
     !state._showHome &&
     state._section === section &&
@@ -350,7 +393,7 @@ function SectionSlot({
     );
   }
   if (!routes.has(section)) {
-    if (section === "students") return <Roster state={state} section={section} />;
+    if (section === "students") return <Roster state={state} section={section} front={shown} />;
     return (
       <Box
         sx={{
@@ -450,7 +493,7 @@ function SectionSlot({
       </Box>
       {pickerShown ? (
         <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.default" }}>
-          <Roster state={state} section={section} />
+          <Roster state={state} section={section} front={shown} />
         </Box>
       ) : state._recheckPending.has(section) ? (
         <Box
@@ -485,20 +528,79 @@ function SectionSlot({
 // The picker's scroll position, per identity and section, for the life of the app.
 const rosterPositions = new Map<string, number>();
 
-function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section: AdvisorSection }) {
+/**
+ * A section's roster or picker. It reads only the slice it draws, so a switch of section draws
+ * none of the four again; a hidden one draws a newly read page after the one in front.
+ */
+const Roster = memo(function Roster({
+  state,
+  section,
+  front,
+}: {
+  state: _AdvisorWorkspacePageState;
+  section: AdvisorSection;
+  front: boolean;
+}) {
+  const [current, due, active, paused, openable, search, identityId, offset] = useSelected(
+    state,
+    () =>
+      [
+        state._page,
+        state._loading,
+        state._active,
+        state._paused,
+        state.inputs.routes.has(section),
+        state.searchOf(section),
+        state._identity?.id ?? "",
+        state._offset,
+      ] as const,
+    shallowEqual,
+  );
+  const later = useDeferredValue(current);
+  return (
+    <RosterList
+      state={state}
+      section={section}
+      page={front ? current : later}
+      due={due}
+      canEdit={!due && active && !paused}
+      openable={openable}
+      search={search}
+      identityId={identityId}
+      offset={offset}
+    />
+  );
+});
+
+const RosterList = memo(function RosterList({
+  state,
+  section,
+  page,
+  due,
+  canEdit,
+  openable,
+  search,
+  identityId,
+  offset,
+}: {
+  state: _AdvisorWorkspacePageState;
+  section: AdvisorSection;
+  page: StaffPage | null;
+  due: boolean;
+  canEdit: boolean;
+  openable: boolean;
+  search: string;
+  identityId: string;
+  offset: number;
+}) {
   const ui = useUi();
   const palette = useTavikPalette();
   const direction = useAppLanguage().direction;
-  const page = state._page;
   const tone = advisorSectionTone(section);
-  const due = state._loading;
-  const canEdit = !due && state._active && !state._paused;
-  const openable = state.inputs.routes.has(section);
-  const rows = state._filteredRows(section);
-  const search = state.searchOf(section);
+  const rows = page === null ? [] : state._filteredRows(section, page.rows);
   const question = advisorPickerQuestion(section);
   const Chevron = direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
-  const positionKey = `advisor-roster-position/${state._identity?.id ?? ""}/${section}`;
+  const positionKey = `advisor-roster-position/${identityId}/${section}`;
   const scroller = useKeptScroll<HTMLDivElement>(rosterPositions, positionKey);
   return (
     <Box
@@ -597,7 +699,7 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
         </Box>
       ) : null}
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-        {state._offset > 0 ? (
+        {offset > 0 ? (
           <Button data-key="advisor-roster-first" disabled={due} onClick={() => void state._load(0)}>
             {ui(advisorWorkspaceTexts.firstPage)}
           </Button>
@@ -616,7 +718,7 @@ function Roster({ state, section }: { state: _AdvisorWorkspacePageState; section
       </Box>
     </Box>
   );
-}
+});
 
 /**
  * One student of a roster, drawn again only as what it shows changes: every roster stays mounted,
