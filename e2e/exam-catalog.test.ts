@@ -220,19 +220,7 @@ describe("the exam catalog", () => {
     await viewKey(page, "schedule-confirm").click();
     await expect.poll(() => save.isDisabled()).toBe(false);
     const picked = await viewKey(page, "schedule-tile-start").innerText();
-    // The session renewed in the page, read once the page has drawn what the renewal brought.
-    const renew = (expires: number) =>
-      app.access("advisor").then((access) =>
-        page.evaluate(
-          async ([access, expires]) => {
-            (
-              window as unknown as { renewCatalogSession: (a: string, e: number) => void }
-            ).renewCatalogSession(access, expires);
-            await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
-          },
-          [access, expires] as const,
-        ),
-      );
+    const renew = (expires: number) => app.renew("advisor", expires);
     await renew(Date.now() + 3_600_000);
     expect(await viewKey(page, "schedule-tile-start").innerText()).toBe(picked);
     // The picked time is saved with the renewed token.
