@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { examServiceOf } from "../service/exams";
 import { backwardLines, readsLeftToRight } from "./support/drawn-order";
+import { mockExamBegun } from "./support/exam-steps";
 import { startStandInForTest, viewKey, type AppUnderTest } from "./support/fixture";
 import { openFromMenu, openStudentHomeIn } from "./support/readable-walk";
 
@@ -12,20 +12,10 @@ import { openFromMenu, openStudentHomeIn } from "./support/readable-walk";
 
 const app = startStandInForTest();
 const wait = { timeout: 20_000 };
-const minute = 60_000;
 
 /** The seeded student's biology-first mock exam, begun online, so that it goes on in the live page. */
 async function openLiveExam(app: AppUnderTest, language: string, online = true): Promise<Page> {
-  const exams = examServiceOf(app.standIn.state);
-  const now = exams.now();
-  exams.attempts.set("u-1001/tajrobi-mock-01", {
-    revision: 0,
-    answers: new Map(),
-    startedAt: now,
-    deadline: now + 120 * minute,
-    submittedAt: null,
-    requestIds: new Set(),
-  });
+  mockExamBegun(app);
   const page = await openStudentHomeIn(app, "polar", language, 360);
   await openFromMenu(page, "آزمون‌های من");
   await viewKey(page, "exam-take-tajrobi-mock-01").click(wait);

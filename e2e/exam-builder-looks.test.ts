@@ -79,14 +79,7 @@ describe("the builder's looks", () => {
     await viewKey(page, "exam-replace-opening-soon-01").click();
     await viewKey(page, "builder-title").waitFor();
     await check("replacement");
-    const renewed = await app.access("advisor");
-    await page.evaluate(
-      (access) =>
-        (
-          window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
-        ).renewCatalogSession(access, Date.now() - 1_000),
-      renewed,
-    );
+    await app.renew("advisor", Date.now() - 1_000);
     // A renewal keeps the correction; a session that has ended closes it.
     await viewKey(page, "exam-replacement-message").waitFor({ timeout: 10_000 });
     await check("replacement-closed");

@@ -163,19 +163,7 @@ describe("the exam builder", () => {
 
   it("closes a correction once its session ended, keeps it through a renewal, and corrects the exam into a new one", async () => {
     const { page } = app;
-    // The session renewed in the page, read once the page has drawn what the renewal brought.
-    const renew = (expires: number) =>
-      app.access("advisor").then((access) =>
-        page.evaluate(
-          async ([access, expires]) => {
-            (
-              window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
-            ).renewCatalogSession(access, expires);
-            await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
-          },
-          [access, expires] as const,
-        ),
-      );
+    const renew = (expires: number) => app.renew("advisor", expires);
     await app.open("advisor");
     await viewKey(page, "exam-replace-opening-soon-01").click();
     await viewKey(page, "builder-title").waitFor();

@@ -25,6 +25,21 @@ async function choose(page: Page, field: Locator, option: string): Promise<void>
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }
 
+/** The soon-opening exam's schedule editor with its deadline moved by an hour: its save, enabled. */
+async function deadlineMoved(page: Page): Promise<Locator> {
+  await viewKey(page, "exam-edit-opening-soon-01").click();
+  await viewKey(page, "schedule-tile-deadline").waitFor();
+  await viewKey(page, "schedule-tile-deadline").click();
+  // The deadline is two hours ahead; choosing the hour it already has would change nothing.
+  const hourField = page.locator('[data-key^="schedule-hour-"]').first();
+  const hour = (await hourField.getAttribute("data-key")) === "schedule-hour-23" ? 22 : 23;
+  await choose(page, hourField, `schedule-hour-option-${hour}`);
+  await viewKey(page, "schedule-confirm").click();
+  const save = viewKey(page, "schedule-save");
+  await expect.poll(() => save.isDisabled()).toBe(false);
+  return save;
+}
+
 describe("the exam catalog", () => {
   it("walks a student through their own catalog, its history and into an exam", async () => {
     const { page } = app;
@@ -205,19 +220,7 @@ describe("the exam catalog", () => {
     await viewKey(page, "schedule-confirm").click();
     await expect.poll(() => save.isDisabled()).toBe(false);
     const picked = await viewKey(page, "schedule-tile-start").innerText();
-    // The session renewed in the page, read once the page has drawn what the renewal brought.
-    const renew = (expires: number) =>
-      app.access("advisor").then((access) =>
-        page.evaluate(
-          async ([access, expires]) => {
-            (
-              window as unknown as { renewCatalogSession: (a: string, e: number) => void }
-            ).renewCatalogSession(access, expires);
-            await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
-          },
-          [access, expires] as const,
-        ),
-      );
+    const renew = (expires: number) => app.renew("advisor", expires);
     await renew(Date.now() + 3_600_000);
     expect(await viewKey(page, "schedule-tile-start").innerText()).toBe(picked);
     // The picked time is saved with the renewed token.
@@ -240,16 +243,7 @@ describe("the exam catalog", () => {
   it("keeps an edit made offline across a reload and sends it exactly once", async () => {
     const { page } = app;
     const access = await app.open("advisor");
-    await viewKey(page, "exam-edit-opening-soon-01").click();
-    await viewKey(page, "schedule-tile-deadline").waitFor();
-    await viewKey(page, "schedule-tile-deadline").click();
-    // The deadline is two hours ahead; choosing the hour it already has would change nothing.
-    const hourField = page.locator('[data-key^="schedule-hour-"]').first();
-    const hour = (await hourField.getAttribute("data-key")) === "schedule-hour-23" ? 22 : 23;
-    await choose(page, hourField, `schedule-hour-option-${hour}`);
-    await viewKey(page, "schedule-confirm").click();
-    const save = viewKey(page, "schedule-save");
-    await expect.poll(() => save.isDisabled()).toBe(false);
+    const save = await deadlineMoved(page);
 
     await page.context().setOffline(true);
     await save.click();
@@ -281,15 +275,7 @@ describe("the exam catalog", () => {
     await app.open("advisor");
     const card = viewKey(page, "exam-card-opening-soon-01");
     await card.waitFor();
-    await viewKey(page, "exam-edit-opening-soon-01").click();
-    await viewKey(page, "schedule-tile-deadline").waitFor();
-    await viewKey(page, "schedule-tile-deadline").click();
-    const hourField = page.locator('[data-key^="schedule-hour-"]').first();
-    const hour = (await hourField.getAttribute("data-key")) === "schedule-hour-23" ? 22 : 23;
-    await choose(page, hourField, `schedule-hour-option-${hour}`);
-    await viewKey(page, "schedule-confirm").click();
-    const save = viewKey(page, "schedule-save");
-    await expect.poll(() => save.isDisabled()).toBe(false);
+    const save = await deadlineMoved(page);
     await save.click();
     await viewKey(page, "schedule-confirm-yes").waitFor();
     await pressAndHide(page, "schedule-confirm-yes");

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { examServiceOf } from "../service/exams";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { animationsSettled } from "./support/axe-check";
+import { mockExamBegun, offlineQuizBegun } from "./support/exam-steps";
 import { viewKey } from "./support/fixture";
 import { drag, pullDown, type Point } from "./support/touch-gestures";
 
@@ -93,16 +94,7 @@ async function sprangBack(sheet: Locator): Promise<void> {
 async function openRunningMock(): Promise<void> {
   const { page } = app;
   await page.setViewportSize({ width: 360, height: 740 });
-  const exams = examServiceOf(app.standIn.state);
-  const now = exams.now();
-  exams.attempts.set("u-1001/tajrobi-mock-01", {
-    revision: 0,
-    answers: new Map(),
-    startedAt: now,
-    deadline: now + 120 * 60_000,
-    submittedAt: null,
-    requestIds: new Set(),
-  });
+  mockExamBegun(app);
   await app.open("student");
   await viewKey(page, "exam-take-tajrobi-mock-01").click();
   await expect.poll(() => viewKey(page, "exam-choice-1").isEnabled()).toBe(true);
@@ -150,15 +142,7 @@ describe("the exam sheets, dragged down by their handle", () => {
     const { page } = app;
     await page.setViewportSize({ width: 360, height: 740 });
     await app.open("student", { offline: true });
-    await viewKey(page, "exam-take-chapter-quiz-01").click();
-    const prepare = viewKey(page, "offline-exam-prepare");
-    await expect.poll(() => prepare.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await prepare.click();
-    const begin = viewKey(page, "offline-exam-begin");
-    await expect.poll(() => begin.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await begin.click();
-    const host = viewKey(page, "exam-question-host");
-    await host.locator(".choice").first().waitFor({ timeout: 10_000 });
+    const host = await offlineQuizBegun(page);
     await viewKey(page, "offline-exam-question-list").click();
     const first = viewKey(page, "offline-question-position-0");
     await first.waitFor();

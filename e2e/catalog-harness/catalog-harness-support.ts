@@ -29,6 +29,11 @@ export interface CatalogHarness extends AppUnderTest {
   ): Promise<string>;
   /** A new access token of the account, for renewals. */
   access(account: keyof typeof catalogAccounts): Promise<string>;
+  /**
+   * Renews the page's session with a new token of `account` that expires at `expires`, done once
+   * the page has drawn what the renewal brought.
+   */
+  renew(account: keyof typeof catalogAccounts, expires: number): Promise<void>;
 }
 
 /** Builds the catalog harness (once per run and port) and has the stand-in serve it; `_name` is kept for its callers. */
@@ -41,6 +46,18 @@ export function startCatalogHarness(_name: string): CatalogHarness {
     standInAccess(app.standIn, catalogAccounts[account].phone, catalogAccounts[account].kind);
   return Object.assign(Object.create(app) as AppUnderTest, {
     access,
+    async renew(account: keyof typeof catalogAccounts, expires: number) {
+      const token = await access(account);
+      await app.page.evaluate(
+        async ([token, expires]) => {
+          (
+            window as unknown as { renewCatalogSession: (access: string, expires: number) => void }
+          ).renewCatalogSession(token, expires);
+          await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+        },
+        [token, expires] as const,
+      );
+    },
     async open(
       account: keyof typeof catalogAccounts,
       options: {

@@ -6,16 +6,18 @@ import { examReviewOf } from "../../service/exam-reviews";
 import { examScheduleOf } from "../../service/exam-schedules";
 import { examServiceOf } from "../../service/exams";
 import { offlineExamsOf } from "../../service/offline-exams";
+import { practiceStateOf } from "../../service/practice";
 import { pickScheduleHour } from "../catalog-harness/catalog-harness-support";
 import { signInAsAdvisor } from "./advisor-sign-in";
-import { chooseOption, viewKey, type AppUnderTest } from "./fixture";
+import { chooseOption, openFromSearch, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
 import { openRunningExam } from "./write-walk-table-exams";
 import { openStudentPage } from "./write-walk-roads";
 import type { WriteRow } from "./write-walk";
 
 // The other exam writes. The student's: the offline-capable exam's begin, a mark on a running
-// exam's question, a report of an issue with it, and a retake built from marked questions. The
-// advisor's, for one student: an exam built, a prepared one replaced, a schedule moved.
+// exam's question, a report of an issue with it, a mark on a descriptive practice question and a
+// retake built from marked questions. The advisor's, for one student: an exam built, a prepared
+// one replaced, a schedule moved.
 
 const studentId = "u-1001";
 const quizId = "chapter-quiz-01";
@@ -140,6 +142,37 @@ export const examWritesMore: readonly WriteRow[] = [
       examReviewOf(app.standIn.state)
         .storedReports()
         .filter((report) => report.examId === mockId && report.details === issueText).length,
+  },
+  {
+    name: "a mark on a descriptive practice question",
+    role: "student",
+    road: "home → search «نمونه سؤال تشریحی» → a subject and chapter → «مشاهده» → «علامت‌گذاری»",
+    open: async (app) => {
+      const page = await openStudentHome(app);
+      await openFromSearch(page, "نمونه سؤال", "نمونه سؤال تشریحی");
+      await viewKey(page, "practice-filter-subject").waitFor(long);
+      return page;
+    },
+    fill: async (page) => {
+      await viewKey(page, "practice-filter-subject").click();
+      await page.getByRole("option", { name: "ریاضی" }).click();
+      await viewKey(page, "practice-filter-chapter").click();
+      await page.getByRole("option", { name: "تابع" }).click();
+      await viewKey(page, "practice-browse").click();
+      await viewKey(page, "practice-question-frame").locator('[data-key="exam-question-host"]').waitFor(long);
+      await expect.poll(() => viewKey(page, "practice-mark").isEnabled(), long).toBe(true);
+    },
+    press: "practice-mark",
+    request: { method: "POST", path: "/v2/practice/descriptive/bookmarks" },
+    shows: async (page) => {
+      await expect
+        .poll(() => viewKey(page, "practice-message").innerText(), long)
+        .toBe("سؤال در فهرست علامت‌گذاری‌شده‌ها ذخیره شد.");
+    },
+    applied: (app) => {
+      const practice = practiceStateOf(app.standIn.state);
+      return practice.isMarked(studentId, "1") ? practice.marksOf(studentId).receipts.size : 0;
+    },
   },
   {
     name: "a retake built from marked questions",

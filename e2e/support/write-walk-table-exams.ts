@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { examServiceOf } from "../../service/exams";
+import { mockExamBegun } from "./exam-steps";
 import { viewKey, type AppUnderTest } from "./fixture";
 import { openStudentPage } from "./write-walk-roads";
 import type { WriteRow } from "./write-walk";
@@ -15,23 +16,9 @@ const attempt = (app: AppUnderTest) => examServiceOf(app.standIn.state).attemptO
 const choice = (page: Page, n: number) => viewKey(page, `exam-choice-${n}`);
 const firstAnswer = (app: AppUnderTest) => [...(attempt(app)?.answers.values() ?? [])][0];
 
-/** The mock exam's attempt begun on the service, as a begin from another session leaves it. */
-function begun(app: AppUnderTest): void {
-  const exams = examServiceOf(app.standIn.state);
-  const now = exams.now();
-  exams.attempts.set(`${studentId}/${examId}`, {
-    revision: 0,
-    answers: new Map(),
-    startedAt: now,
-    deadline: now + 120 * 60_000,
-    submittedAt: null,
-    requestIds: new Set(),
-  });
-}
-
 /** The begun mock exam opened from «آزمون‌های من» and gone on with online, its first question ready. */
 export async function openRunningExam(app: AppUnderTest): Promise<Page> {
-  begun(app);
+  mockExamBegun(app, examId);
   const page = await openStudentPage(app, "آزمون‌های من", `exam-take-${examId}`);
   await viewKey(page, `exam-take-${examId}`).click();
   await viewKey(page, "offline-exam-continue-online").click(long);

@@ -14,6 +14,7 @@ import { sleepSchedulePath, sleepScheduleOf } from "../../service/sleep-schedule
 import { supportOf, supportPath } from "../../service/support";
 import { testPatternJpeg } from "../../tests/support/exif-orientation";
 import { waitLimitMs } from "../../tests/support/wait-limit";
+import { offlineQuizBegun } from "./exam-steps";
 import { chooseOption, openFromSearch, openStudentHome, viewKey, type AppUnderTest } from "./fixture";
 import { signInMain, unlockSupervisor } from "./management-sign-in";
 import {
@@ -323,16 +324,7 @@ export const writeTable: readonly WriteRow[] = [
     road: "home → personal menu → «آزمون‌های من» → the chapter quiz → prepare, begin, one answer → «پایان»",
     open: (app) => openStudentPage(app, "آزمون‌های من", "exam-take-chapter-quiz-01"),
     fill: async (page) => {
-      await viewKey(page, "exam-take-chapter-quiz-01").click();
-      const prepare = viewKey(page, "offline-exam-prepare");
-      await expect.poll(() => prepare.isEnabled(), long).toBe(true);
-      await prepare.click();
-      const begin = viewKey(page, "offline-exam-begin");
-      await expect.poll(() => begin.isEnabled(), long).toBe(true);
-      await begin.click();
-      const choice = viewKey(page, "exam-question-host").locator(".choice").nth(1);
-      await expect.poll(() => choice.isEnabled(), long).toBe(true);
-      await choice.click();
+      await offlineQuizBegun(page, { answered: true });
       await expect
         .poll(() => viewKey(page, "offline-exam-info").innerText(), long)
         .toContain("پاسخ روی گوشی ذخیره شد");

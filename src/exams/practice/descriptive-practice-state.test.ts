@@ -200,6 +200,32 @@ describe("DescriptivePracticePageState", () => {
     expect([state.page?.offset, state.question?.id]).toEqual([0, "1"]);
   });
 
+  it.each<
+    [string, (w: Awaited<ReturnType<typeof page>>) => void, (w: Awaited<ReturnType<typeof page>>) => void]
+  >([
+    ["the app is in the background", (w) => w.lifecycle.set("paused"), (w) => w.lifecycle.set("resumed")],
+    [
+      "the workspace is away",
+      (w) => w.state.dependenciesChanged("away"),
+      (w) => w.state.dependenciesChanged("in-use"),
+    ],
+  ])("says a mark the service took while %s once the page is back, sent once", async (_name, leave, back) => {
+    const world = await page();
+    const { state, run } = world;
+    const practice = practiceStateOf(live.standIn.state);
+    await toFirstQuestion(state);
+    const before = practice.markBodies.length;
+    const marking = state.mark();
+    leave(world);
+    await marking;
+    expect(state.message).toBeNull();
+    back(world);
+    run();
+    await idle(state);
+    expect([state.message, state.command, state.question?.marked]).toEqual([t.marked, null, true]);
+    expect(practice.markBodies.length - before).toBe(1);
+  });
+
   it("drops an answer sheet that arrives after the student moved to the next question", async () => {
     const { state } = await page();
     await toFirstQuestion(state);

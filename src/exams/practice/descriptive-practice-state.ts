@@ -130,6 +130,8 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   answer: DescriptiveAnswer | null = null;
   command: DescriptiveMarkCommand | null = null;
   keptChoice: boolean | null = null;
+  /** A mark the service took while the page paused, said once the page is back. */
+  private taken: { readonly command: DescriptiveMarkCommand; readonly revision: number } | null = null;
   retry: Retry | null = null;
   resume: PracticeResume | null = null;
   restoring = false;
@@ -540,6 +542,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
       if (still()) {
         this.restoring = false;
         this.rebuild();
+        this.settleTaken();
       }
     }
   }
@@ -653,7 +656,13 @@ export class DescriptivePracticePageState extends ChangeNotifier {
     this.rebuild();
     try {
       const revision = await this.api.mark(command);
-      if (!this.current(generation)) return;
+      if (!this.current(generation)) {
+        // Paused, the page kept the command: its answer counts once the page is back. An end,
+        // which forgot the command, drops it.
+        if (this.command === command) this.taken = { command, revision };
+        this.settleTaken();
+        return;
+      }
       if (this.question !== shown) {
         this.marking = false;
         return;
@@ -695,6 +704,26 @@ export class DescriptivePracticePageState extends ChangeNotifier {
         this.rebuild();
       }
     }
+  }
+
+  /** Shows a mark the service took during a pause, once the page is back and read again. */
+  private settleTaken(): void {
+    const taken = this.taken;
+    if (taken === null) return;
+    if (this.command !== taken.command) {
+      this.taken = null;
+      return;
+    }
+    if (!this.usable || this.restoring || this.resume !== null) return;
+    this.taken = null;
+    const { command, revision } = taken;
+    const shown = this.question;
+    if (shown !== null && shown.id === command.questionId)
+      this.question = shown.withMark(command.marked, revision);
+    this.command = null;
+    this.keptChoice = null;
+    this.message = command.marked ? practicePageTexts.marked : practicePageTexts.unmarked;
+    this.rebuild();
   }
 
   // ---- question view reports
