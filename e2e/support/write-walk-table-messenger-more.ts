@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { socialStateOf } from "../../service/social";
 import { animationsSettled } from "./axe-check";
-import { openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+import { viewKey, type AppUnderTest } from "./fixture";
 import type { WriteRow } from "./write-walk";
 import {
   action,
@@ -12,6 +12,7 @@ import {
   messenger,
   nothingPending,
   openAdvice,
+  openInbox,
   studentId,
   theirs,
 } from "./write-walk-table-messenger";
@@ -29,10 +30,7 @@ const wake = (app: AppUnderTest) =>
 /** The public group «wake», joined, open from the inbox. */
 async function openWake(app: AppUnderTest): Promise<Page> {
   rooms(app).joined(studentId).add("wake");
-  const page = await openStudentHome(app);
-  await viewKey(page, "home-nav-4").click();
-  await viewKey(page, "personal-گفتگوهای من").click();
-  await viewKey(page, "unified-messenger-inbox").waitFor(long);
+  const page = await openInbox(app);
   await viewKey(page, `inbox-${wake(app).id}`).click();
   await viewKey(page, "unified-composer").waitFor(long);
   app.standIn.requestLog.splice(0);

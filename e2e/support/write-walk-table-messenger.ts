@@ -23,15 +23,21 @@ const messageId = (app: AppUnderTest, text: string) => advice(app).messages.find
 const commands = (app: AppUnderTest, action: string) =>
   messenger(app).commandLog.filter((id) => messenger(app).applied.get(id)?.action === action).length;
 
+/** The student's inbox, open from the personal menu. */
+export async function openInbox(app: AppUnderTest): Promise<Page> {
+  const page = await openStudentHome(app);
+  await viewKey(page, "home-nav-4").click();
+  await viewKey(page, "personal-گفتگوهای من").click();
+  await viewKey(page, "unified-messenger-inbox").waitFor(long);
+  return page;
+}
+
 /**
  * The advisor conversation open from the personal menu, its seen mark sent, and the log of what
  * came before forgotten, so the walk counts only the write's own commands on the shared path.
  */
 export async function openAdvice(app: AppUnderTest): Promise<Page> {
-  const page = await openStudentHome(app);
-  await viewKey(page, "home-nav-4").click();
-  await viewKey(page, "personal-گفتگوهای من").click();
-  await viewKey(page, "unified-messenger-inbox").waitFor(long);
+  const page = await openInbox(app);
   const newest = advice(app).messages.at(-1)!.text;
   await page.locator('[data-key="inbox-list"] [role="listitem"]', { hasText: newest }).first().click();
   await viewKey(page, "unified-messenger-page").waitFor(long);
