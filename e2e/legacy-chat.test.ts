@@ -184,7 +184,8 @@ it("two tabs retrying together leave one message and a cleared outbox", async ()
   expect(await first.evaluate((o) => outboxText(o), given)).toBe("null");
 });
 
-it("background and back and a renewal keep the typed draft; another account clears it", async () => {
+/** A tab with the review conversation open and its composer ready for text. */
+async function composing() {
   const given = await options();
   const tab = await context.newPage();
   tabs.push(tab);
@@ -192,6 +193,11 @@ it("background and back and a renewal keep the typed draft; another account clea
   await tab.evaluate((o) => openReview(o), given);
   const field = key(tab, "bound-chat-compose");
   await expect.poll(() => field.isDisabled(), long).toBe(false);
+  return { tab, field, given };
+}
+
+it("background and back and a renewal keep the typed draft; another account clears it", async () => {
+  const { tab, field } = await composing();
   await field.fill("پیش‌نویس من");
   await setPageHidden(tab, true);
   await expect.poll(() => key(tab, "bound-chat-cover").count(), long).toBe(1);
@@ -209,13 +215,7 @@ it("background and back and a renewal keep the typed draft; another account clea
 });
 
 it("a message sent as the page hides is sent once when it is back, and the composer empties", async () => {
-  const given = await options();
-  const tab = await context.newPage();
-  tabs.push(tab);
-  await load(tab);
-  await tab.evaluate((o) => openReview(o), given);
-  const field = key(tab, "bound-chat-compose");
-  await expect.poll(() => field.isDisabled(), long).toBe(false);
+  const { tab, field, given } = await composing();
   await field.fill(text);
   await pressAndHide(tab, "bound-chat-send");
   await expect.poll(() => key(tab, "bound-chat-cover").count(), long).toBe(1);

@@ -10,13 +10,19 @@ const own = "سلام، چشم تا شب می‌فرستم.";
 const deletes = () =>
   messenger().commandLog.filter((id) => messenger().applied.get(id)?.action === "delete").length;
 
-it("a delete for everyone confirmed as the page hides is sent once when it is back", async () => {
+/** The own message's delete for everyone asked for: its dialog open, nothing pressed yet. */
+async function deleteAsked() {
   const tab = await newTab();
   await openConversation(tab);
   const stored = advice().messages.find((m) => m.text === own)!;
   await openMessageActions(tab, stored.id);
   await key(tab, "message-action-delete").click();
   await key(tab, "message-delete-everyone").waitFor();
+  return { tab, stored };
+}
+
+it("a delete for everyone confirmed as the page hides is sent once when it is back", async () => {
+  const { tab, stored } = await deleteAsked();
   await pressAndHide(tab, "message-delete-everyone");
   await twoTasks(tab);
   expect([deletes(), stored.deleted]).toEqual([0, false]);
@@ -27,12 +33,7 @@ it("a delete for everyone confirmed as the page hides is sent once when it is ba
 });
 
 it("a delete for everyone confirmed after the page hid, before its dialog went, is sent once when it is back", async () => {
-  const tab = await newTab();
-  await openConversation(tab);
-  const stored = advice().messages.find((m) => m.text === own)!;
-  await openMessageActions(tab, stored.id);
-  await key(tab, "message-action-delete").click();
-  await key(tab, "message-delete-everyone").waitFor();
+  const { tab, stored } = await deleteAsked();
   // The pause first, then the press in the same task once the hide's work has run: the dialog
   // still stands until the frame ends.
   const pressed = await tab.evaluate(async () => {

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { messengerStateOf } from "../../service/messenger-conversations";
 import { openStudentHome, viewKey, type AppUnderTest } from "./fixture";
@@ -7,31 +7,37 @@ import type { WriteRow } from "./write-walk";
 // The messenger's durable writes from the student's advisor conversation: a text, a reply, an edit
 // of the student's own message, a reaction and a delete for everyone. Each goes as one command.
 
-const studentId = "u-1001";
-const long = { timeout: 20_000 };
-const commandPath = "/v3/messenger/command";
+export const studentId = "u-1001";
+export const long = { timeout: 20_000 };
+export const commandPath = "/v3/messenger/command";
 const own = "سلام، چشم تا شب می‌فرستم.";
-const theirs = "سلام، برنامهٔ این هفته را بفرست.";
+export const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 const sent = "تمرین‌های فصل سه را هم فرستادم";
 const edited = "سلام، امشب ساعت نه می‌فرستم.";
 const replied = "برنامه را تا فردا صبح می‌فرستم";
 
-const messenger = (app: AppUnderTest) => messengerStateOf(app.standIn.state);
+export const messenger = (app: AppUnderTest) => messengerStateOf(app.standIn.state);
 const advice = (app: AppUnderTest) => messenger(app).conversationFor(studentId, "privateAdvisor", studentId)!;
 const messageId = (app: AppUnderTest, text: string) => advice(app).messages.find((m) => m.text === text)!.id;
 /** How many commands of this action the stand-in applied. */
 const commands = (app: AppUnderTest, action: string) =>
   messenger(app).commandLog.filter((id) => messenger(app).applied.get(id)?.action === action).length;
 
-/**
- * The advisor conversation open from the personal menu, its seen mark sent, and the log of what
- * came before forgotten, so the walk counts only the write's own commands on the shared path.
- */
-async function openAdvice(app: AppUnderTest): Promise<Page> {
+/** The student's inbox, open from the personal menu. */
+export async function openInbox(app: AppUnderTest): Promise<Page> {
   const page = await openStudentHome(app);
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "personal-گفتگوهای من").click();
   await viewKey(page, "unified-messenger-inbox").waitFor(long);
+  return page;
+}
+
+/**
+ * The advisor conversation open from the personal menu, its seen mark sent, and the log of what
+ * came before forgotten, so the walk counts only the write's own commands on the shared path.
+ */
+export async function openAdvice(app: AppUnderTest): Promise<Page> {
+  const page = await openInbox(app);
   const newest = advice(app).messages.at(-1)!.text;
   await page.locator('[data-key="inbox-list"] [role="listitem"]', { hasText: newest }).first().click();
   await viewKey(page, "unified-messenger-page").waitFor(long);
@@ -43,19 +49,23 @@ async function openAdvice(app: AppUnderTest): Promise<Page> {
 }
 
 /** Opens the action panel of the message with this text by a secondary click. */
-async function actionsOf(page: Page, app: AppUnderTest, text: string): Promise<void> {
+export async function actionsOf(page: Page, app: AppUnderTest, text: string): Promise<void> {
   await viewKey(page, `message-${messageId(app, text)}`).click({ button: "right" });
   await viewKey(page, "message-actions").waitFor();
 }
 
-/** Nothing of the conversation waits for checking or a retry, once the return's read is in. */
-async function nothingPending(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('[data-key^="local-text-"]').count(), long).toBe(0);
-  await expect.poll(() => viewKey(page, "conversation-check-message").count(), long).toBe(0);
-  expect(await viewKey(page, "conversation-notice").count()).toBe(0);
+/**
+ * Nothing of the conversation waits for checking or a retry, once the return's read is in: on the
+ * page, or only `within` one conversation page of a stack (one covered still owes its read).
+ */
+export async function nothingPending(page: Page, within: Page | Locator = page): Promise<void> {
+  const count = (selector: string) => within.locator(selector).count();
+  await expect.poll(() => count('[data-key^="local-text-"]'), long).toBe(0);
+  await expect.poll(() => count('[data-key="conversation-check-message"]'), long).toBe(0);
+  expect(await count('[data-key="conversation-notice"]')).toBe(0);
 }
 
-const action = (name: string) => new RegExp(`"action":"${name}"`);
+export const action = (name: string) => new RegExp(`"action":"${name}"`);
 
 export const messengerWrites: readonly WriteRow[] = [
   {

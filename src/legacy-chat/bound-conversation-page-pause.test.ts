@@ -11,6 +11,7 @@ import { createNodeFileSystem } from "../platform/files/node-file-system";
 import type { AppIdentitySession } from "../signin";
 import { testIdentity } from "../../tests/support/identity-session";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { advisorRelationshipFixture } from "./advisor-relationship-fixture";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
 import { BoundConversationPageState } from "./bound-conversation-page-state";
 
@@ -34,23 +35,7 @@ async function handler(req: IncomingMessage, res: ServerResponse, raw: Buffer) {
   };
   const op = new URL(req.url ?? "", "https://x").pathname.split("/").pop();
   const bound = { ...binding, assignmentRevision: "r1" };
-  if (op === "relationship") {
-    return reply({
-      authorityVersion: 1,
-      identity: { id: "u-1001", role: "student", identityRevision: 1 },
-      studentId: "u-1001",
-      assignment: { advisorId: "a-2001", revision: 1 },
-      capabilities: {
-        reportsRead: true,
-        examsRead: true,
-        examsCreate: false,
-        privateChatText: true,
-        privateChatMedia: false,
-        privateCall: false,
-        forward: false,
-      },
-    });
-  }
+  if (op === "relationship") return reply(advisorRelationshipFixture());
   if (op === "bootstrap") {
     return reply({ binding: bound, capabilities: { text: true, read: true, seen: true, react: true } });
   }

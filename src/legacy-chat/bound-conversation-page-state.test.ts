@@ -18,6 +18,7 @@ import { testIdentity } from "../../tests/support/identity-session";
 import { textTooLongText } from "../messenger";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { SessionRenewals, SharedHttpClientPool } from "../core/network";
+import { advisorRelationshipFixture } from "./advisor-relationship-fixture";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
 import {
   BoundConversationPageState,
@@ -70,23 +71,7 @@ async function handler(req: IncomingMessage, res: ServerResponse, raw: Buffer) {
   };
   if (url.pathname.endsWith("/relationship")) {
     const staff = url.pathname.startsWith("/v2/staff/");
-    return send(200, {
-      authorityVersion: 1,
-      identity: staff
-        ? { id: "a-2001", role: "advisor", identityRevision: 1 }
-        : { id: "u-1001", role: "student", identityRevision: 1 },
-      studentId: "u-1001",
-      assignment: { advisorId: "a-2001", revision },
-      capabilities: {
-        reportsRead: true,
-        examsRead: true,
-        examsCreate: false,
-        privateChatText: true,
-        privateChatMedia: false,
-        privateCall: false,
-        forward: false,
-      },
-    });
+    return send(200, advisorRelationshipFixture({ staff, revision }));
   }
   const op = url.pathname.split("/").pop();
   if (retiredToken !== null && req.headers.authorization === `Bearer ${retiredToken}`) return send(401, {});

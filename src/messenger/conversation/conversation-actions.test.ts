@@ -297,7 +297,8 @@ describe("message actions on the page", () => {
 
   type PageEvent = (page: UnifiedMessengerPageState, hints: ValueNotifier<AppRealtimeHint | null>) => void;
   const nothing: PageEvent = () => {};
-  it.each<[string, PageEvent, PageEvent, number]>([
+  /** A pause and the return from it, and how many deletes it lets through. */
+  const pauses: [string, PageEvent, PageEvent, number][] = [
     ["the app is hidden", (page) => page.setForeground(false), (page) => page.setForeground(true), 1],
     [
       "the call screen expands",
@@ -311,16 +312,23 @@ describe("message actions on the page", () => {
       nothing,
       0,
     ],
-  ])(
+  ];
+
+  /** The own message's delete asked for, on a page that follows realtime hints. */
+  async function deleteAsked() {
+    const h = await hosted();
+    const hints = new ValueNotifier<AppRealtimeHint | null>(null);
+    h.page.scopePass(activeScopes(hints));
+    await tick(h.page, 0);
+    const { running, content } = await panel(h, own);
+    await chosen(h, content, "delete");
+    return { h, hints, running, dialog: h.shown<DeleteDialogContent>() };
+  }
+
+  it.each(pauses)(
     "a delete confirmed in the moment %s is sent once the page is back, unless it ended",
     async (_, away, back, sent) => {
-      const h = await hosted();
-      const hints = new ValueNotifier<AppRealtimeHint | null>(null);
-      h.page.scopePass(activeScopes(hints));
-      await tick(h.page, 0);
-      const { running, content } = await panel(h, own);
-      await chosen(h, content, "delete");
-      const dialog = h.shown<DeleteDialogContent>();
+      const { h, hints, running, dialog } = await deleteAsked();
       // The confirm and the pause in one task: the dialog goes, the press stays.
       dialog.complete(true);
       away(h.page, hints);
@@ -342,30 +350,10 @@ describe("message actions on the page", () => {
     },
   );
 
-  it.each<[string, PageEvent, PageEvent, number]>([
-    ["the app is hidden", (page) => page.setForeground(false), (page) => page.setForeground(true), 1],
-    [
-      "the call screen expands",
-      (page) => page.callVisibilityChanged(true),
-      (page) => page.callVisibilityChanged(false),
-      1,
-    ],
-    [
-      "an authority hint ends the page's work",
-      (_, hints) => (hints.value = AppRealtimeHint.authority()),
-      nothing,
-      0,
-    ],
-  ])(
+  it.each(pauses)(
     "a delete confirmed after %s, before its dialog goes, is sent once the page is back, unless it ended",
     async (_, away, back, sent) => {
-      const h = await hosted();
-      const hints = new ValueNotifier<AppRealtimeHint | null>(null);
-      h.page.scopePass(activeScopes(hints));
-      await tick(h.page, 0);
-      const { running, content } = await panel(h, own);
-      await chosen(h, content, "delete");
-      const dialog = h.shown<DeleteDialogContent>();
+      const { h, hints, running, dialog } = await deleteAsked();
       // The pause first; the dialog still stands until the frame ends, and takes the press.
       away(h.page, hints);
       expect(h.navigator.routes).toHaveLength(2);

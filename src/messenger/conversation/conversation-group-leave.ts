@@ -91,11 +91,15 @@ export interface GroupLeavePage {
   readonly uploadRunning: boolean;
 }
 
-/** A leave confirmed as the page paused, run again under its request id once the page is back. */
+/**
+ * A leave confirmed as the page paused, run again under its request id once the page is back, on
+ * the transport its request may still be travelling on.
+ */
 interface KeptLeave {
   readonly requestId: string;
   readonly client: UnifiedMessengerClient;
   readonly ends: number;
+  readonly transport: GroupLeaveTransport;
 }
 
 export class ConversationGroupLeave {
@@ -147,21 +151,32 @@ export class ConversationGroupLeave {
     if (kept === null) return;
     if (!p.mounted || p.endGeneration !== kept.ends || p.client !== kept.client || !kept.client.valid) {
       this.kept = null;
+      kept.transport.close();
       return;
     }
     if (!this.canLeavePublicGroup || !p.networkActive || p.publicGroupLeaveDialog !== null) return;
     this.kept = null;
-    void this.leavePublicGroup(kept.requestId);
+    void this.leavePublicGroup(kept.requestId, kept.transport);
   }
 
   /**
    * Takes the account out of the public group after the membership dialog confirmed it. With the
    * request id of a leave confirmed as the page paused, the dialog runs that leave as it opens.
    */
-  async leavePublicGroup(confirmedRequestId: string | null = null): Promise<void> {
+  async leavePublicGroup(
+    confirmedRequestId: string | null = null,
+    keptTransport: GroupLeaveTransport | null = null,
+  ): Promise<void> {
     const host = this.host;
-    if (host === null || !this.canLeavePublicGroup || !this.page.networkActive) return;
-    if (this.page.publicGroupLeaveDialog !== null) return;
+    const refused =
+      host === null ||
+      !this.canLeavePublicGroup ||
+      !this.page.networkActive ||
+      this.page.publicGroupLeaveDialog !== null;
+    if (refused) {
+      keptTransport?.close();
+      return;
+    }
     this.redraw(() => (this.page.groupLeaveRunning = true));
     this.page.sending.cancelQueueTimer();
     const client = this.page.client;
@@ -193,7 +208,8 @@ export class ConversationGroupLeave {
       if (!current()) return;
       const factory = this.page.archiveClientFactory;
       const { origin, session } = this.page.inputs;
-      const transport = host.transport(origin, session, factory?.() ?? null, factory);
+      const transport = keptTransport ?? host.transport(origin, session, factory?.() ?? null, factory);
+      keptTransport = null;
       let answer: boolean | undefined;
       let dialog: GroupLeaveAsk | null = null;
       const confirmed = confirmedRequestId !== null;
@@ -208,18 +224,23 @@ export class ConversationGroupLeave {
         if (dialog !== null && this.openDialog === dialog) this.openDialog = null;
         if (dialog !== null && this.page.publicGroupLeaveDialog === dialog)
           this.page.publicGroupLeaveDialog = null;
-        transport.close();
-        this.page.updatePresence({ pageModalOpen: false });
-      }
-      const wasCutOff = dialog !== null && this.cutOff === dialog;
-      if (wasCutOff) this.cutOff = null;
-      if (answer === undefined && wasCutOff) {
-        // The dialog was taken away by a pause while the confirmed leave ran: the press stands,
-        // and the leave runs again under the same request id once the page is back.
+        const wasCutOff = dialog !== null && this.cutOff === dialog;
+        if (wasCutOff) this.cutOff = null;
         const p = this.page;
-        if (p.mounted && p.endGeneration === ends && p.client === client && client.valid) {
-          this.kept = { requestId, client, ends };
-        }
+        if (
+          answer === undefined &&
+          wasCutOff &&
+          p.mounted &&
+          p.endGeneration === ends &&
+          p.client === client &&
+          client.valid
+        ) {
+          // The dialog was taken away by a pause while the confirmed leave ran: the press stands,
+          // and the leave runs again under the same request id once the page is back. Its
+          // transport stays open, so a request already on its way is not cut and its answer lands.
+          this.kept = { requestId, client, ends, transport };
+        } else transport.close();
+        this.page.updatePresence({ pageModalOpen: false });
       }
       if (answer !== true || !current()) return;
       left = true;
@@ -241,6 +262,8 @@ export class ConversationGroupLeave {
     } catch {
       // The dialog shows its own failures; the page only acts on a confirmed leave.
     } finally {
+      // A kept transport the run never took up goes with it.
+      keptTransport?.close();
       if (this.page.mounted) {
         this.redraw(() => (this.page.groupLeaveRunning = false));
         if (!left) {

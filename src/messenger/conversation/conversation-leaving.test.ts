@@ -460,37 +460,45 @@ describe("leaving a public group", () => {
   it.each([
     ["the page is back", false],
     ["the workspace ended first", true],
-  ])("a leave confirmed as the app is hidden runs again under its request id once %s", async (_, ended) => {
-    const asked: { requestId: string; confirmed: boolean }[] = [];
-    const { page, route, dismissed, control } = await groupPage(async (request) => {
-      asked.push({ requestId: request.requestId, confirmed: request.confirmed === true });
-      if (asked.length > 1) return true;
-      await vi.waitFor(() => expect(page.publicGroupLeaveDialog).not.toBeNull());
-      // Confirmed, and hidden in the same moment: the dialog is taken away while its leave runs.
-      control.pressed = true;
-      page.setForeground(false);
-      return new Promise(() => {});
-    });
-    await page.groupLeave.leavePublicGroup();
-    expect(dismissed).toHaveLength(1);
-    expect([page.leftPublicGroup, page.groupLeaveRunning, asked.length]).toEqual([false, false, 1]);
-    if (ended) page.scopePass(activeScopes(null, { workspaceActive: false, reason: "ended" }));
-    page.setForeground(true);
-    if (ended) page.scopePass(activeScopes(null));
-    // The frame after the return, in which the page takes up what the pause kept.
-    await new Promise<void>((drawn) => page.afterFrame(drawn));
-    if (ended) {
-      expect(asked).toHaveLength(1);
-      expect(page.leftPublicGroup).toBe(false);
-      return;
-    }
-    await vi.waitFor(() => expect(page.leftPublicGroup).toBe(true));
-    expect(asked).toEqual([
-      { requestId: asked[0]!.requestId, confirmed: false },
-      { requestId: asked[0]!.requestId, confirmed: true },
-    ]);
-    expect(route.isActive).toBe(false);
-  });
+  ])(
+    "a leave confirmed as the app is hidden runs again under its request id, on its uncut transport, once %s",
+    async (_, ended) => {
+      const asked: { requestId: string; confirmed: boolean }[] = [];
+      const { page, route, dismissed, control, transports } = await groupPage(async (request) => {
+        asked.push({ requestId: request.requestId, confirmed: request.confirmed === true });
+        if (asked.length > 1) return true;
+        await vi.waitFor(() => expect(page.publicGroupLeaveDialog).not.toBeNull());
+        // Confirmed, and hidden in the same moment: the dialog is taken away while its leave runs.
+        control.pressed = true;
+        page.setForeground(false);
+        return new Promise(() => {});
+      });
+      await page.groupLeave.leavePublicGroup();
+      expect(dismissed).toHaveLength(1);
+      expect([page.leftPublicGroup, page.groupLeaveRunning, asked.length]).toEqual([false, false, 1]);
+      // The pause does not cut the request already on its way: its transport stays open.
+      expect(transports.map((transport) => transport.closed)).toEqual([false]);
+      if (ended) page.scopePass(activeScopes(null, { workspaceActive: false, reason: "ended" }));
+      page.setForeground(true);
+      if (ended) page.scopePass(activeScopes(null));
+      // The frame after the return, in which the page takes up what the pause kept.
+      await new Promise<void>((drawn) => page.afterFrame(drawn));
+      if (ended) {
+        expect(asked).toHaveLength(1);
+        expect(page.leftPublicGroup).toBe(false);
+        expect(transports.map((transport) => transport.closed)).toEqual([true]);
+        return;
+      }
+      await vi.waitFor(() => expect(page.leftPublicGroup).toBe(true));
+      expect(asked).toEqual([
+        { requestId: asked[0]!.requestId, confirmed: false },
+        { requestId: asked[0]!.requestId, confirmed: true },
+      ]);
+      expect(route.isActive).toBe(false);
+      // The return's run went on the same transport, closed once its dialog closed.
+      expect(transports.map((transport) => transport.closed)).toEqual([true]);
+    },
+  );
 
   it("a leave confirmed after the app left the foreground does nothing", async () => {
     const { page, route } = await groupPage(async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { unservedConversationPages } from "../../../tests/support/unserved-conversation-page";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { useListenable } from "../../core/use-listenable";
+import type { MessengerSnapshot } from "../client/unified-messenger-client";
 import type { UnifiedConversation } from "../core/unified-conversation";
 import { WorkActionsRow } from "./conversation-action-views";
 import { ConversationHeader, overflowEntries } from "./conversation-page-header";
@@ -110,7 +111,16 @@ describe("the overflow menu's entries", () => {
   });
 });
 
-function Header({ page, compact = false }: { page: UnifiedMessengerPageState; compact?: boolean }) {
+function Header({
+  page,
+  compact = false,
+  snapshot = page.client.snapshot(),
+}: {
+  page: UnifiedMessengerPageState;
+  compact?: boolean;
+  /** The client's snapshot as the build saw it. */
+  snapshot?: MessengerSnapshot;
+}) {
   useListenable(page, page.getSnapshot);
   const measures = screenMeasures({
     width: compact ? 800 : 390,
@@ -139,7 +149,7 @@ function Header({ page, compact = false }: { page: UnifiedMessengerPageState; co
       accessory={null}
       shellAction={null}
       client={client}
-      snapshot={client.snapshot()}
+      snapshot={snapshot}
       retry={() => {}}
       onInfo={() => {}}
     />
@@ -191,6 +201,18 @@ describe("the header", () => {
     fireEvent.click(control("conversation-menu")!);
     fireEvent.click(control("conversation-menu-leave-group")!);
     page.pageGeneration++;
+    await act(() => page.endOfFrame());
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the group from a menu opened under a build older than the client's open conversation", async () => {
+    const page = pageOf({ kind: "group", targetId: "physics-12" });
+    const leave = vi.spyOn(page.groupLeave, "leavePublicGroup").mockResolvedValue();
+    // Drawn before the client's last change (the conversation it took up), and not drawn again since.
+    const drawn = page.client.snapshot();
+    render(<Header page={page} snapshot={{ ...drawn, conversationId: `${drawn.conversationId}-before` }} />);
+    fireEvent.click(control("conversation-menu")!);
+    fireEvent.click(control("conversation-menu-leave-group")!);
     await act(() => page.endOfFrame());
     expect(leave).toHaveBeenCalledTimes(1);
   });

@@ -208,7 +208,7 @@ export function ConversationHeader({
       case "reports": {
         const latest = latestCapture.current;
         if (latest.builder === null) return;
-        if (taken !== null && !sameCapture(taken, latest)) return;
+        if (taken !== null && !sameCapture(taken, atOpening(latest))) return;
         void state.showReports({ ...latest, builder: latest.builder });
         return;
       }
@@ -371,7 +371,7 @@ export function ConversationHeader({
             data-key="conversation-menu"
             aria-label={ui(screenTexts.features)}
             onClick={(event) => {
-              menuSnapshot.current = captured;
+              menuSnapshot.current = atOpening(captured);
               setMenu({ anchor: event.currentTarget });
             }}
           >
@@ -414,6 +414,15 @@ interface MenuSnapshot {
   readonly snapshot: MessengerSnapshot;
   readonly generation: number;
 }
+
+/**
+ * The capture with the client's snapshot of this moment: the build may be older than the client's
+ * last change (the conversation it opened), which a choice made under it would take for a move.
+ */
+const atOpening = (capture: MenuSnapshot): MenuSnapshot => ({
+  ...capture,
+  snapshot: capture.client.snapshot(),
+});
 
 const sameCapture = (a: MenuSnapshot, b: MenuSnapshot) =>
   a.builder === b.builder &&
