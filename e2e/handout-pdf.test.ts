@@ -140,7 +140,7 @@ it("on a 360 px phone two fingers spread the page larger, up to five times, and 
   expect(app.pageErrors).toEqual([]);
 });
 
-it("a broken reply offers a retry; memory pressure closes the view until retried; hiding the page lets the PDF go", async () => {
+it("a broken reply offers a retry; memory pressure closes the view until retried; hiding the page writes the position and keeps the PDF", async () => {
   const page = await openStudentHome(app);
 
   // 3. An octet-stream reply, then the retry shows the PDF.
@@ -162,18 +162,20 @@ it("a broken reply offers a retry; memory pressure closes the view until retried
   await viewKey(page, "pdf-retry").click();
   await shownPage(page, "صفحهٔ ۲ از ۱۲");
 
-  // 5. Hidden while a page is shown: the position is on the device at once and the PDF is gone.
+  // 5. Hidden while a page is shown: the position is on the device at once; a pause is no end,
+  // so the page stands where it was on the return, with no second download.
+  const downloads = () =>
+    app.standIn.requestLog.filter((entry) => entry.path === "/v2/learning/asset").length;
+  const downloaded = downloads();
   await setPageHidden(page, true);
-  await expect
-    .poll(() => page.locator('[data-key="handout-pdf-error"]').textContent())
-    .toBe("برای امنیت، PDF بسته شد؛ پس از بازگشت دوباره تلاش کن.");
-  expect(await page.locator('[data-key="plan-pdf-page"]').count()).toBe(0);
   await expect
     .poll(async () =>
       (await positionRecords(page)).map((text) => (JSON.parse(text) as { page: number }).page),
     )
     .toEqual([1]);
   await setPageHidden(page, false);
+  await shownPage(page, "صفحهٔ ۲ از ۱۲");
+  expect([downloads(), await viewKey(page, "handout-access-changed").count()]).toEqual([downloaded, 0]);
   expect(app.pageErrors).toEqual([]);
 });
 

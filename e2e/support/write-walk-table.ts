@@ -241,12 +241,6 @@ export const writeTable: readonly WriteRow[] = [
         .poll(() => viewKey(page, "reader-snack").textContent(), long)
         .toBe("کل جزوه در نکات من ذخیره شد؛ این کار ذخیرهٔ یک بند نیست."),
     applied: (app) => learningWrites(app, "save-handout-note"),
-    pending: {
-      "a freeze with its answer arriving meanwhile":
-        "applied, but the reader closes on the return's resumed session with «دسترسی این جزوه تغییر کرده است…»",
-      "a press in the task that hides the page":
-        "applied once the page is back, but the reader closes with «دسترسی این جزوه تغییر کرده است…»",
-    },
   },
   {
     name: "a new flashcard marked studied",

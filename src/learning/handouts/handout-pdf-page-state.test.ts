@@ -301,6 +301,24 @@ describe("HandoutPdfPageState", () => {
     expect([state.document, state.message, state.valid]).toEqual([null, t.invalidated, false]);
   });
 
+  // A renewal of the same student's session lets the list go and reads it again: while it shows
+  // the same handout, the PDF stands, with no second download.
+  test("a renewal of the same student's session with the same record read back keeps the PDF", async () => {
+    const { state, account: learning } = await page();
+    await shown(state);
+    const bytes = state.document;
+    session.value = testIdentity({ access: "cd".repeat(32) });
+    await vi.waitFor(() => expect(learning.handouts).toBeNull());
+    next(HANDOUTS, send(200, catalog([pdf("h1")])));
+    await learning.loadHandouts();
+    expect([state.document === bytes, state.message, state.valid, assetReads()]).toEqual([
+      true,
+      null,
+      true,
+      1,
+    ]);
+  });
+
   test("an account change that drops the handout's record invalidates the page", async () => {
     const { state, account: learning } = await page();
     await shown(state);

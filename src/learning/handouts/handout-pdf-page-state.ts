@@ -4,7 +4,7 @@ import { AccountFailure } from "../../core/network";
 import { sharedFrameScheduler, type FrameScheduler } from "../../core/navigation";
 import { withinLimit } from "../../core/within-limit";
 import { platform, toHex, type AppLifecycle, type AppLifecycleState } from "../../platform";
-import type { LiveAccount } from "../account/live-account";
+import { sameShownHandout, type LiveAccount } from "../account/live-account";
 import type { LiveHandout } from "../records/live-handout";
 import { HandoutDownloadCancellation } from "../transport/handout-download-cancellation";
 import { NativeLearningTransport } from "../transport/native-learning-transport";
@@ -16,7 +16,8 @@ import { PdfReadingPositions, type PdfReadingPosition } from "./pdf-reading-posi
 // download, a position read or a viewer report of an older generation is dropped. A pause (the
 // app in the background, the workspace away, re-reading or locked) keeps the PDF where it stands
 // and only stops a download, which starts again once back; the page lets go of the PDF on an end,
-// when the app is detached, or when access to the handout is gone.
+// when the app is detached, or when access to the handout is gone. A list read again (a renewal of
+// the same student's session lets it go) is no change while it shows the same handout.
 
 export const positionReadLimitMs = 2_000;
 
@@ -232,7 +233,7 @@ export class HandoutPdfPageState extends ChangeNotifier {
       this.mountedFlag &&
       this.loadGeneration === generation &&
       this.accountValue === account &&
-      this.handoutValue === handout &&
+      sameShownHandout(this.handoutValue, handout) &&
       this.valid;
     let store: PdfPositionStore | null = null;
     try {
@@ -291,8 +292,19 @@ export class HandoutPdfPageState extends ChangeNotifier {
     this.stopLifecycle = this.stopAccount = null;
   }
 
+  /** Goes on with the list's record of the handout while it shows the same. */
+  private takeUpRecord(): void {
+    const again = this.accountValue.handouts?.find((h) => h.id === this.handoutValue.id) ?? null;
+    if (again !== null && again !== this.handoutValue && sameShownHandout(again, this.handoutValue))
+      this.handoutValue = again;
+  }
+
   private readonly accountChanged = (): void => {
-    if (!this.mountedFlag || this.valid || !this.workspaceActive) return;
+    if (!this.mountedFlag) return;
+    this.takeUpRecord();
+    if (this.valid || !this.workspaceActive) return;
+    // The list let go by a renewal is being read again: the page waits for the record.
+    if (this.accountValue.connected && this.accountValue.handouts === null) return;
     // Nothing to take back when the page already says why it shows nothing.
     if (this.document === null && !this.loading && this.message === t.invalidated) return;
     this.loadGeneration++;

@@ -413,6 +413,34 @@ describe("the reader through a pause of the workspace", () => {
     expect([state.closed, state.grant]).toEqual([false, grant]);
   });
 
+  // The account tells of the save's answer while the workspace is paused: the reader stays open
+  // and says it.
+  test("a whole save answered while the workspace is paused keeps the reader and is said", async () => {
+    const { state } = await opened();
+    next(NOTES, send(200, notesPage([])));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    next(NOTE_WRITE, async (req, res, body) => {
+      await gate;
+      echo((b) => ({
+        ok: true,
+        acknowledged: true,
+        saveVersion: 2,
+        requestId: b.requestId,
+        state: "current",
+        note: note("n-whole", { handoutId: "h-1", sectionId: "" }),
+      }))(req, res, body);
+    });
+    const saving = state.saveWholeHandout();
+    await vi.waitFor(() => expect(sentTo(NOTE_WRITE)).toHaveLength(1), { timeout: 10_000 });
+    state.dependenciesChanged(here, false);
+    release();
+    await saving;
+    expect([state.closed, state.snack?.text]).toEqual([false, t.wholeSaved]);
+    state.dependenciesChanged(here, true);
+    expect([state.closed, state.grant === null, state.snack?.text]).toEqual([false, false, t.wholeSaved]);
+  });
+
   // The resume on the way back renews the same student's session while the workspace is paused:
   // the list goes and is read again after the return, and the reader opens on the same handout.
   test("a renewal while paused: the reader opens again on the handout read back", async () => {

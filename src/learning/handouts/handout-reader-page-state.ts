@@ -312,7 +312,7 @@ export class HandoutReaderPageState extends ChangeNotifier {
     }
     this.relisting = false;
     this.takeUpRecord();
-    const grant = this.workspaceActive ? handoutReaderAccess(this.accountValue, this.handoutValue) : null;
+    const grant = handoutReaderAccess(this.accountValue, this.handoutValue);
     if (grant === null) {
       if (this.closed) return;
       this.closed = true;
@@ -320,6 +320,9 @@ export class HandoutReaderPageState extends ChangeNotifier {
       this.awaitingList = account.connected && account.handouts === null;
       this.viewGeneration++;
       this.detachChannel();
+    } else if (!this.workspaceActive) {
+      // A pause keeps the reader as it stands (a save's answer landing meanwhile is said); the
+      // return takes up the grant.
     } else if (this.closed && this.awaitingList) {
       this.resetReader(grant);
     } else if (!this.closed && !grant.sameAs(this.lastGrant)) {

@@ -265,3 +265,24 @@ describe("the reader in English", () => {
     await waitFor(() => expect(account.busy).toBe(false));
   });
 });
+
+describe("an answer said while the app is away", () => {
+  // Its time on screen starts when the student can see it, not while the page is hidden.
+  test("is drawn once the app is back", async () => {
+    const { account } = await show(null, undefined, AppLanguage.en);
+    await report(1, "status", "ready");
+    act(() => {
+      fireEvent.click(key("reader-studied")!);
+      lifecycle.set("hidden");
+    });
+    await waitFor(() => expect(account.busy).toBe(false));
+    await act(() => Promise.resolve());
+    expect(key("reader-snack")).toBeNull();
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() =>
+      expect(key("reader-snack")?.textContent).toBe(
+        "Marking it as studied was not confirmed; refresh the handout list.",
+      ),
+    );
+  });
+});

@@ -287,6 +287,7 @@ function BlockedPanel({ state }: { state: HandoutReaderPageState }) {
   );
 }
 
+// An answer said while the page is away waits for its return: its time on screen starts when seen.
 function ReaderSnack({ state }: { state: HandoutReaderPageState }) {
   const ui = useUi();
   const snack = state.snack;
@@ -295,7 +296,7 @@ function ReaderSnack({ state }: { state: HandoutReaderPageState }) {
       <Snackbar
         key={snack?.key}
         data-key="reader-snack"
-        open={snack !== null}
+        open={snack !== null && state.actionVisible}
         autoHideDuration={4000}
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && snack !== null) state.snackClosed(snack.key);

@@ -453,6 +453,31 @@ describe("opening and saving", () => {
     expect(state.readerMayShow(open, true)).toBe(shows);
   });
 
+  // A pause reaches the library before its host says it retains it: the reader, and a save it
+  // has on its way, stand through it; only refused access closes it.
+  test.each<[string, "stays" | "closes", (state: _LiveHandoutsPageState) => void]>([
+    ["the app hidden", "stays", () => lifecycle.set("hidden")],
+    [
+      "the workspace paused",
+      "stays",
+      (state) => state.dependenciesChanged({ route: null, destinations: [] }, false),
+    ],
+    ["the access refused", "closes", () => (session.value = identity("cd".repeat(32), "u-2002"))],
+  ])("an open reader with %s %s", async (_name, outcome, pause) => {
+    const { state, learning } = await opened([handout("h-1")]);
+    const open: ReaderRequest = {
+      state,
+      account: learning,
+      handout: learning.handouts![0]!,
+      generation: state.generation,
+      route: () => null,
+    };
+    pause(state);
+    const shows = outcome === "stays";
+    await wait(() => expect(learning.connected).toBe(shows));
+    expect(state.readerMayShow(open, false)).toBe(shows);
+  });
+
   test("a card save with unread notes reads them and saves in the same tap; a saved one is only read", async () => {
     const { state, learning } = await opened([handout("h-1"), handout("h-2")]);
     next(NOTES, send(200, notesPage([])));

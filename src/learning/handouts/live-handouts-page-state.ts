@@ -608,9 +608,13 @@ export class _LiveHandoutsPageState extends LearningPageState<Snack> {
     }
   }
 
-  /** Whether a reader route may show its handout, or only the changed-access screen. */
+  /**
+   * Whether a reader route may show its handout, or only the changed-access screen. A pause (the
+   * app away, the workspace re-reading or locked) keeps the reader and what it is saving as they
+   * stand, also before the host has said it retains the library; refused access closes it.
+   */
   readerMayShow(request: ReaderRequest, retained: boolean): boolean {
-    const active = this.ownerActive || (this.mountedFlag && retained);
+    const active = this.mountedFlag && (this.accountValue.connected || retained);
     if (!active) return false;
     if (this.generation === request.generation) return this.currentItem(request.account, request.handout);
     // A renewal of the same student's session lets the list go and reads it again: the reader
