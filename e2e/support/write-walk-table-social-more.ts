@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { socialStateOf } from "../../service/social";
-import { openStudentHome, viewKey, type AppUnderTest } from "./fixture";
+import { viewKey, type AppUnderTest } from "./fixture";
 import { mediaFixtures } from "./media-fixtures";
 import type { WriteRow } from "./write-walk";
+import { feed, shown, studentFeed } from "./write-walk-table-community";
 
 // More of the community's durable writes, from the student's feed: the community profile's
 // introduction saved, and a video post sent in confirmed blocks and published. A room message
@@ -14,18 +14,6 @@ const studentId = "u-1001";
 const long = { timeout: 20_000 };
 const bioText = "دانش‌آموز دهم ریاضی؛ هر روز یک فصل";
 const videoCaption = "مرور فصل دوم شیمی در سه دقیقه";
-
-const feed = (app: AppUnderTest) => socialStateOf(app.standIn.state).feed;
-const shown = (page: Page, key: string) => page.locator(`[data-key="${key}"]:visible`).first();
-
-/** The student's feed from the world tab of the home, its bar drawn. */
-async function studentFeed(app: AppUnderTest): Promise<Page> {
-  const page = await openStudentHome(app);
-  await viewKey(page, "home-nav-5").click();
-  await viewKey(page, "world-community").click();
-  await shown(page, "social-nav-profile").waitFor(long);
-  return page;
-}
 
 /** The student's community profile from the feed's bar, its introduction ready to edit. */
 async function studentProfile(app: AppUnderTest): Promise<Page> {
