@@ -18,11 +18,11 @@ const actionPath = "/v2/social/action";
 const postText = "امروز سه فصل شیمی را مرور کردم";
 const reported = seededPostId(3);
 
-const feed = (app: AppUnderTest) => socialStateOf(app.standIn.state).feed;
-const shown = (page: Page, key: string) => page.locator(`[data-key="${key}"]:visible`).first();
+export const feed = (app: AppUnderTest) => socialStateOf(app.standIn.state).feed;
+export const shown = (page: Page, key: string) => page.locator(`[data-key="${key}"]:visible`).first();
 
 /** The student's feed from the world tab of the home, the liked post drawn. */
-async function studentFeed(app: AppUnderTest): Promise<Page> {
+export async function studentFeed(app: AppUnderTest): Promise<Page> {
   const page = await openStudentHome(app);
   await viewKey(page, "home-nav-5").click();
   await viewKey(page, "world-community").click();

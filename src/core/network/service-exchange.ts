@@ -72,6 +72,8 @@ export interface ServiceRequest {
   readonly json?: JsonValue;
   /** A JSON body already written as UTF-8 (large ones are made on the background worker). */
   readonly jsonBytes?: Uint8Array;
+  /** A body of bytes sent as they are, under the content type the request's headers name. */
+  readonly bytes?: Uint8Array;
   /** The body's cap; a larger one fails with "Command too large" before anything is sent. */
   readonly maxRequestBytes?: number;
   /**
@@ -188,7 +190,8 @@ export class ServiceExchange {
     if (this.bound !== null && call.url.origin !== this.bound.origin) {
       throw new ArgumentError("Request outside the service origin");
     }
-    const body = call.jsonBytes ?? (call.json === undefined ? null : utf8Bytes(encodeJson(call.json)));
+    const body =
+      call.bytes ?? call.jsonBytes ?? (call.json === undefined ? null : utf8Bytes(encodeJson(call.json)));
     if (body !== null && call.maxRequestBytes !== undefined && body.length > call.maxRequestBytes) {
       throw new FormatError("Command too large");
     }
@@ -279,7 +282,7 @@ export class ServiceExchange {
         for (const [name, value] of Object.entries(call.headers ?? {})) request.headers.set(name, value);
         if (call.upload) request.stream(call.upload);
         else if (body !== null) {
-          request.headers.set("content-type", jsonContentType);
+          if (call.bytes === undefined) request.headers.set("content-type", jsonContentType);
           request.add(body);
         }
         response = await phase(request.close(), "head");

@@ -45,11 +45,6 @@ export class PairSocialModerationPageState extends SocialScreenState {
     return this.loading || this.deciding;
   }
 
-  /** What a held decision waits for: the page in use again. */
-  get sessionActive(): boolean {
-    return this.active;
-  }
-
   // The first word of the workspace always starts a read.
   protected override workspaceChanged(): void {
     if (this.workspaceEnded) {

@@ -339,18 +339,19 @@ export class PairSocialPagePosting {
     const transport = this.page.transport;
     const binding = this.page.roomBinding;
     const room = this.page.room;
-    const roomGeneration = this.page.roomGeneration;
     const actionGeneration = this.page.actionGeneration;
-    const current = () =>
+    // A pause (hidden, frozen, a renewal) keeps the recording's send: it goes once the page is
+    // back, and its receipt is taken while away. Only an end, another room, binding or transport
+    // drops it (every pause moves the room generation, so it is no mark of an end).
+    const owned = () =>
       this.page.isMounted &&
-      this.page.appResumed &&
+      this.page.actionGeneration === actionGeneration &&
       this.page.transport === transport &&
       this.page.room === room &&
-      this.page.roomGeneration === roomGeneration &&
       binding !== null &&
-      binding.key === this.page.roomBinding?.key &&
-      this.page.roomVoiceReady &&
-      workspaceActive() !== false;
+      binding.key === this.page.roomBinding?.key;
+    const current = () =>
+      owned() && this.page.appResumed && this.page.roomVoiceReady && workspaceActive() !== false;
     if (!current() || this.page.busy || this.page.pickedPhoto !== null || room === null) return false;
     let attachment: JsonObject;
     try {
@@ -369,7 +370,7 @@ export class PairSocialPagePosting {
       this.page.rebuild();
       try {
         const bytes = await this.deps.readVoice(recording);
-        if (!current()) {
+        if (!owned() || !((await whenPageBack(this.page, owned)) && current())) {
           if (this.page.isMounted && this.page.actionGeneration === actionGeneration) {
             this.page.busy = false;
             this.page.rebuild();
@@ -398,7 +399,7 @@ export class PairSocialPagePosting {
       if (this.page.isMounted && this.page.actionGeneration === actionGeneration) this.page.busy = false;
     }
     await this.page.publish();
-    return current() && this.page.pendingPublish === null;
+    return owned() && this.page.pendingPublish === null;
   }
 
   /**

@@ -109,8 +109,11 @@ describe("the profile page's state", () => {
     calls[1]!.answer({ ok: true, profile: { bio: "سلام دنیا", visible: true, role: "student" } });
     await settle();
     expect([state.bio, state.saving, state.message]).toEqual(["سلام دنیا", false, null]);
-    expect(snacks).toEqual(["پروفایل با تأیید سرور ذخیره شد."]);
+    // Its word waits for the page: said while away, it would be gone unseen.
+    expect(snacks).toEqual([]);
     pause(shown, true);
+    await settle();
+    expect(snacks).toEqual(["پروفایل با تأیید سرور ذخیره شد."]);
     expect(calls.filter((call) => call.request?.action !== undefined)).toHaveLength(1);
   });
 

@@ -5,6 +5,7 @@ import { socialReceipts } from "../social-actions";
 import type { SocialTransport } from "../social-transport";
 import { socialText } from "../texts/social-texts";
 import { cutByRenewal, signedOut } from "../session-cut";
+import { whenPageBack } from "./post-menu-rules";
 import { SocialScreenState } from "./social-screen-state";
 
 // The member's own community profile: a bio of at most 220 code units and whether it shows
@@ -192,19 +193,22 @@ export class PairSocialProfilePageState extends SocialScreenState {
     this.message = null;
     this.changed();
     const action = { action: "profile", bio: text, visible };
+    const owned = () =>
+      this.mounted && this.saveGeneration === saveGeneration && this.transport === transport;
     try {
       const receipt = await transport.social("profile", { action });
       // A receipt that lands while the page is away is taken: only an end or another transport
-      // drops it.
-      if (this.mounted && this.saveGeneration === saveGeneration && this.transport === transport) {
+      // drops it. Its word waits for the page's return, so that it is not said unseen.
+      if (owned()) {
         socialReceipts.profile(receipt, action);
         const profile = receipt.profile as JsonObject;
         this.profile = profile;
         this.bio = profile.bio as string;
-        this.snack(socialText(this.english, profileSavedText));
+        const said = socialText(this.english, profileSavedText);
+        void whenPageBack(this, owned).then((back) => back && this.snack(said));
       }
     } catch (error) {
-      if (this.mounted && this.saveGeneration === saveGeneration && this.transport === transport) {
+      if (owned()) {
         if (signedOut(error)) this.clearProfile();
         this.message = this.failureText(error, profileSaveFailedText);
       }

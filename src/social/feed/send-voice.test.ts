@@ -9,6 +9,7 @@ import { ChatAttachment } from "../../messenger";
 import type { SocialTransport } from "../social-transport";
 import { RoomVoiceBinding } from "../voice/room-voice";
 import { PairSocialPageState } from "./pair-social-page-state";
+import { settle } from "./scripted-social-transport";
 
 // A room voice message: sent once under the binding it was recorded for, or not at all.
 
@@ -44,11 +45,12 @@ function roomPage(
     return answer(action);
   });
   const transport = { valid: true, unifiedMessenger: false, social } as unknown as SocialTransport;
+  const lifecycle = new ControlledAppLifecycle("resumed");
   const state = new PairSocialPageState(
     { transport, kind: "message", title: "t", room: "wake" },
     {
       clock: new ManualClock(),
-      lifecycle: new ControlledAppLifecycle("resumed"),
+      lifecycle,
       readVoice: readVoice ?? (async () => new Uint8Array([1, 2, 3])),
       ...(pickPhoto ? { pickPhoto } : {}),
     },
@@ -60,7 +62,14 @@ function roomPage(
   state.joined = true;
   state.loaded = true;
   state.roomBinding = new RoomVoiceBinding(3, 7);
-  return { state, sent };
+  return { state, sent, lifecycle };
+}
+
+/** A promise the test settles when it says. */
+function held<T>() {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, settle };
 }
 
 const echo = (action: JsonObject) => ({
@@ -136,6 +145,31 @@ describe("sendVoice", () => {
     expect(state.pickedPhoto).toBeNull();
     expect(state.errorText).not.toBeNull();
     expect(reported).toEqual(logged ? [["Picking a photo failed", error]] : []);
+  });
+
+  it("sends a recording read while the app went away once it is back, and only once", async () => {
+    const reading = held<Uint8Array>();
+    const { state, sent, lifecycle } = roomPage(echo, () => reading.promise);
+    const sending = state.sendVoice(recording());
+    lifecycle.set("hidden");
+    reading.settle(new Uint8Array([1, 2, 3]));
+    await settle();
+    expect(sent).toHaveLength(0);
+    lifecycle.set("resumed");
+    expect(await sending).toBe(true);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("answers true for a voice the service confirmed while the app was away", async () => {
+    const answer = held<JsonObject>();
+    const { state, sent, lifecycle } = roomPage(() => answer.promise as unknown as JsonObject);
+    const sending = state.sendVoice(recording());
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    lifecycle.set("hidden");
+    answer.settle(echo(sent[0]!));
+    // Answered false, the recording would stand ready to be sent a second time.
+    expect(await sending).toBe(true);
+    expect(state.pendingPublish).toBeNull();
   });
 
   it("refuses while a photo is picked", async () => {

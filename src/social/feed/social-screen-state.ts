@@ -38,6 +38,14 @@ export abstract class SocialScreenState extends ChangeNotifier {
 
   getSnapshot = (): number => this.version;
 
+  /** Whether the screen is in use: mounted, in front, its workspace in use. */
+  abstract get active(): boolean;
+
+  /** What a write held across a pause waits for: the screen in use again. */
+  get sessionActive(): boolean {
+    return this.active;
+  }
+
   protected changed(): void {
     this.version++;
     this.notifyListeners();

@@ -23,6 +23,7 @@ const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("he
 const uploadId = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 const requestId = "11112222-3333-4444-5555-666677778888";
 const digest = "c".repeat(64);
+const refusedBlock = randomBytes(1000);
 const status = (fields: Record<string, unknown> = {}) => ({
   ok: true,
   version: 1,
@@ -320,12 +321,27 @@ describe("interruptions", () => {
     expect(await put).toBe(10);
   });
 
-  it.each([
-    ["the same student", "u-1001", true],
-    ["another account", "u-1008", false],
-  ])(
-    "a finalize refused 401 for a session that ended early goes once more when it resumes as %s",
-    async (_name, resumedId, taken) => {
+  // A finalize goes as it is; a block's bytes are the request's body, not something opened once.
+  const refusedWrites: [
+    string,
+    (on: NativeSocialVideoTransport) => Promise<unknown>,
+    Record<string, unknown>,
+  ][] = [
+    ["a finalize", (on) => on.finalize(uploadId), { state: "accepted" }],
+    [
+      "a block",
+      (on) => on.append(new SocialVideoCancellation(), refusedBlock, 0, sha(refusedBlock), uploadId),
+      { offset: refusedBlock.length, bytes: refusedBlock.length },
+    ],
+  ];
+  it.each(
+    refusedWrites.flatMap(([write, send, answer]) => [
+      [write, "the same student", "u-1001", true, send, answer] as const,
+      [write, "another account", "u-1008", false, send, answer] as const,
+    ]),
+  )(
+    "%s refused 401 for a session that ended early goes once more when it resumes as %s",
+    async (_write, _name, resumedId, taken, send, answer) => {
       const renewed = "cd".repeat(32);
       const { pool: resuming } = resumingSessionPool(() => {
         session.value = testIdentity({ id: resumedId, access: renewed });
@@ -334,16 +350,24 @@ describe("interruptions", () => {
       const resumable = new NativeSocialVideoTransport(server.origin, session, resuming.lease());
       server.handle((req, res, body) =>
         bearerOf(req.headers.authorization) === renewed
-          ? json(200, accepted)(req, res, body)
+          ? json(200, "offset" in answer ? status(answer) : accepted)(req, res, body)
           : json(401, { error: "session" })(req, res, body),
       );
       try {
-        const finalizing = resumable.finalize(uploadId);
-        if (taken) expect(await finalizing).toMatchObject({ state: "accepted" });
-        else await fails(finalizing, t.sessionChanged, 401);
+        const sending = send(resumable);
+        if (taken)
+          expect(await sending).toEqual("offset" in answer ? answer.offset : expect.objectContaining(answer));
+        else await fails(sending, t.sessionChanged, 401);
         expect(server.requests.map((each) => bearerOf(each.headers.authorization))).toEqual(
           taken ? [testIdentity().access, renewed] : [testIdentity().access],
         );
+        // The same bytes and headers the refused request carried.
+        const [first, again] = server.requests;
+        if (again !== undefined) {
+          expect(again.body.equals(first!.body)).toBe(true);
+          for (const name of ["content-type", "upload-offset", "x-chunk-sha256"])
+            expect(again.headers[name]).toBe(first!.headers[name]);
+        }
       } finally {
         resumable.close();
         resuming.close();

@@ -301,15 +301,8 @@ export class NativeSocialVideoTransport {
           ...call.headers,
         },
         ...(call.json === undefined ? {} : { json: call.json as JsonValue }),
-        ...(block === undefined
-          ? {}
-          : {
-              open: async () => {
-                const request = await this.client.openUrl(call.method, this.exchange.url(call.path));
-                request.add(block);
-                return request;
-              },
-            }),
+        // A block refused for a session that ended early goes once more under the resumed one.
+        ...(block === undefined ? {} : { bytes: block }),
         maxReplyBytes: videoUploadReplyMaxBytes,
         jsonTypeRequired: true,
         check: requestCheck,
