@@ -127,7 +127,7 @@ export interface FinanceFormWatchPage extends Listenable {
 export function financeFormWatch(
   page: FinanceFormWatchPage,
   unchanged: () => boolean,
-): { readonly held: () => boolean; readonly paused: () => boolean; readonly stop: () => void } {
+): { readonly held: () => boolean; readonly stop: () => void } {
   const notifier = page.params.session;
   const session = notifier.value;
   const standing = page.standing;
@@ -141,5 +141,5 @@ export function financeFormWatch(
         sameSessionIdentity(notifier.value, session) &&
         page.standing === standing
       : unchanged();
-  return { held, paused: () => paused, stop };
+  return { held, stop };
 }
