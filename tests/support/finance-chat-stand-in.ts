@@ -129,3 +129,23 @@ export function renewWhileSending(state: _FinancePageState, id: string): void {
     return sent;
   });
 }
+
+/** A trip away and back: the workspace pauses, comes back, and the page has read again. */
+export async function awayAndBack(state: _FinancePageState): Promise<void> {
+  const registry = state.pendingCommands;
+  const at = (workspaceActive: boolean) =>
+    state.contextChanged({
+      destinationActive: true,
+      commands: registry,
+      workspaceActive,
+      workspaceReason: workspaceActive ? "in-use" : "away",
+      preservesSelection: false,
+      route: null,
+      navigator: null,
+    });
+  at(false);
+  at(true);
+  await vi.waitFor(() =>
+    expect([state.active, state.busy, state.data !== null]).toEqual([true, false, true]),
+  );
+}

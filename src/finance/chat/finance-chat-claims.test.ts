@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { FinanceFailure, FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
-import { financeChatAccounts, useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import {
+  awayAndBack,
+  financeChatAccounts,
+  useFinanceChatStandIn,
+} from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { _plan } from "../page/finance-page-labels";
@@ -64,25 +68,6 @@ const claim = (fields: Record<string, string> = {}) => ({
   ...fields,
 });
 
-/** A trip away and back: the page read again once it is in use. */
-const away = async (state: _FinancePageState) => {
-  const registry = state.pendingCommands;
-  const at = (workspaceActive: boolean) =>
-    state.contextChanged({
-      destinationActive: true,
-      commands: registry,
-      workspaceActive,
-      workspaceReason: workspaceActive ? "in-use" : "away",
-      preservesSelection: false,
-      route: null,
-      navigator: null,
-    });
-  at(false);
-  at(true);
-  await vi.waitFor(() =>
-    expect([state.active, state.busy, state.data !== null]).toEqual([true, false, true]),
-  );
-};
 /** The session renewed, as the same account or as `id`. */
 const renewedAs = (state: _FinancePageState, id: string) => {
   const { access, role } = state.params.session.value;
@@ -172,7 +157,7 @@ describe("a deposit claim", () => {
   });
 
   it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
-    ["a pause, the page read again once back", away, 1],
+    ["a pause, the page read again once back", awayAndBack, 1],
     [
       "a renewal of the same account's session",
       async (state) => {
@@ -412,7 +397,7 @@ describe("the review of a renewal claim", () => {
   });
 
   it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
-    ["a pause, the page read again once back", away, 1],
+    ["a pause, the page read again once back", awayAndBack, 1],
     [
       "a renewal of the same account's session",
       async (state) => {
@@ -428,7 +413,7 @@ describe("the review of a renewal claim", () => {
         const other = await officer();
         answerForm(other, { decision: "rejected", reason: "فیش ناخوانا است" });
         await financeReviewRenewalClaim(other, renewalOf(other));
-        await away(state);
+        await awayAndBack(state);
       },
       0,
     ],

@@ -13,7 +13,7 @@ import { FinanceMoney } from "../finance-money";
 import { financeMaxComposerUnits } from "../finance-pending-commands";
 import { financeTemplate } from "../finance-text";
 import type { _FinancePageState } from "../page/finance-page-state";
-import { financeFormSend, type FinanceFormAsk } from "../page/finance-form-command";
+import { financeFormSend, financeFormWatch, type FinanceFormAsk } from "../page/finance-form-command";
 
 // What the chat writes: ordinary messages from the composer, and deposit claims that put a
 // payment before a human review. A claim is checked whole, then the chat is read again, and it is
@@ -323,31 +323,6 @@ export async function financeSubmitChatDeposit(
     return { action, payload: payload as JsonObject };
   });
   return sending.finally(watch.stop);
-}
-
-/**
- * Watches a form while it is open. A pause, or a renewal of the same account, reads the page again
- * once back, so what the form was asked against holds then when the page still stands under the
- * same account; otherwise it holds while `unchanged` does.
- */
-export function financeFormWatch(
-  page: _FinancePageState,
-  unchanged: () => boolean,
-): { readonly held: () => boolean; readonly stop: () => void } {
-  const notifier = page.params.session;
-  const session = notifier.value;
-  const standing = page.standing;
-  let paused = false;
-  const stop = page.subscribe(() => {
-    if (!page.active || notifier.value !== session) paused = true;
-  });
-  const held = () =>
-    paused
-      ? page.params.session === notifier &&
-        sameSessionIdentity(notifier.value, session) &&
-        page.standing === standing
-      : unchanged();
-  return { held, stop };
 }
 
 /** The review card's confirmation: a confirmed receipt goes straight on to its deposit claim. */

@@ -5,9 +5,8 @@ import { FinanceMoney } from "../finance-money";
 import { financeList, financeTemplate, type FinanceText } from "../finance-text";
 import { _plan } from "../page/finance-page-labels";
 import type { _FinancePageState } from "../page/finance-page-state";
-import { financeFormSend } from "../page/finance-form-command";
+import { financeFormSend, financeFormWatch } from "../page/finance-form-command";
 import type { FinanceFormOptions } from "../page/finance-form-fields";
-import { financeFormWatch } from "./finance-chat-claims";
 
 // The staff's decision on a renewal claim: read against a fresh dossier, confirmed in full onto
 // one unpaid period or rejected, and sent as one command.

@@ -1,4 +1,7 @@
+import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
+import { sameSessionIdentity } from "../../core/session/same-identity";
+import type { AppIdentitySession } from "../../signin";
 import type { FinanceFailure } from "../finance-failure";
 import type { FinanceFormOptions, FinanceFormValues } from "./finance-form-fields";
 import type { FinanceText } from "../finance-text";
@@ -106,4 +109,37 @@ export function financeFormRefused(page: FinanceRefusalPage, mark: FinanceFormSe
     page.error !== null &&
     (page.error !== mark.error || page.lastFailure !== mark.failure)
   );
+}
+
+/** What watching a form reads of its page. */
+export interface FinanceFormWatchPage extends Listenable {
+  readonly active: boolean;
+  /** Rises only when the page ends what it showed. */
+  readonly standing: number;
+  readonly params: { readonly session: ValueNotifier<AppIdentitySession> };
+}
+
+/**
+ * Watches a form while it is open. A pause, or a renewal of the same account, reads the page again
+ * once back, so what the form was asked against holds then when the page still stands under the
+ * same account; otherwise it holds while `unchanged` does.
+ */
+export function financeFormWatch(
+  page: FinanceFormWatchPage,
+  unchanged: () => boolean,
+): { readonly held: () => boolean; readonly stop: () => void } {
+  const notifier = page.params.session;
+  const session = notifier.value;
+  const standing = page.standing;
+  let paused = false;
+  const stop = page.subscribe(() => {
+    if (!page.active || notifier.value !== session) paused = true;
+  });
+  const held = () =>
+    paused
+      ? page.params.session === notifier &&
+        sameSessionIdentity(notifier.value, session) &&
+        page.standing === standing
+      : unchanged();
+  return { held, stop };
 }

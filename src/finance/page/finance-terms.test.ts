@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import { FinanceFailure, FinanceRateLimited } from "../finance-failure";
 import { financePersian, financeTextIn, type FinanceText } from "../finance-text";
 import { financeStudentId } from "../../../service/finance";
-import { renewWhileSending, useFinanceChatStandIn } from "../../../tests/support/finance-chat-stand-in";
+import {
+  awayAndBack,
+  renewWhileSending,
+  useFinanceChatStandIn,
+} from "../../../tests/support/finance-chat-stand-in";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import type { FinanceFormOptions } from "./finance-form-fields";
@@ -104,6 +108,22 @@ describe("the due correction", () => {
     answerForms(state, [typed], { 0: () => state.load() });
     await financeCorrectDue(state, coverage(state));
     expect(applied("due.correct")).toEqual([]);
+  });
+
+  it.each<[string, () => void, number]>([
+    ["the coverage as it was: sent as typed", () => undefined, 1],
+    ["its revision moved meanwhile: nothing sent", () => chat.finance.bumpDueRevision("cov-2"), 0],
+  ])("confirmed across a trip away, the page read again once back, %s", async (_name, meanwhile, sent) => {
+    const state = await openAs("finance");
+    const row = coverage(state);
+    answerForms(state, [typed], {
+      0: async () => {
+        meanwhile();
+        await awayAndBack(state);
+      },
+    });
+    await financeCorrectDue(state, row);
+    expect(applied("due.correct").map((c) => c.payload.dueDate)).toEqual(sent === 1 ? ["1405/08/09"] : []);
   });
 
   it("ends without sending when another reply took the page's place, even one equal to it", async () => {

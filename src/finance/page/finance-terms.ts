@@ -10,6 +10,7 @@ import { financeCoverageKey } from "./finance-coverages";
 import {
   financeFormCommandFailed,
   financeFormSend,
+  financeFormWatch,
   type FinanceFormAsk,
   type FinanceFormCommandPage,
 } from "./finance-form-command";
@@ -115,18 +116,19 @@ export async function financeCorrectDue(
   const identity = notifier.value;
   let coverage: Readonly<Record<string, unknown>> = start;
   let basis = { reply: page.data, generation: page.generation, json: JSON.stringify(start) };
-  const currentBasis = () =>
+  // The coverage the officer saw, alone of its key, in the reply the page shows now.
+  const sameCoverage = () =>
     page.mounted &&
     page.active &&
-    page.generation === basis.generation &&
     staffAllowed() &&
     page.source === source &&
     page.params.session === notifier &&
     sameSessionIdentity(notifier.value, identity) &&
-    page.data === basis.reply &&
-    _rows(basis.reply?.coverages).filter(
+    _rows(page.data?.coverages).filter(
       (row) => financeCoverageKey(row) === key && JSON.stringify(row) === basis.json,
     ).length === 1;
+  const currentBasis = () =>
+    page.generation === basis.generation && page.data === basis.reply && sameCoverage();
   const initial = financeDueStart(coverage);
   let values: Record<string, string> = { field: initial.field, dueDate: initial.dueDate };
   let explanation: FinanceText | null = null;
@@ -137,17 +139,26 @@ export async function financeCorrectDue(
       fail(page, t.noRevision);
       return;
     }
-    const typed = await page.form(
-      t.dueTitle,
-      { field: t.dueField, dueDate: t.dueDate, reason: t.dueReason },
-      {
-        values,
-        choices: { field: { nextDueDate: t.nextDue, settledDueDate: t.settledDue } },
-        validators: { dueDate: financeDateField },
-        explanation,
-      },
-    );
-    if (typed === null || !currentBasis()) return;
+    const watch = financeFormWatch(page, currentBasis);
+    const typed = await page
+      .form(
+        t.dueTitle,
+        { field: t.dueField, dueDate: t.dueDate, reason: t.dueReason },
+        {
+          values,
+          choices: { field: { nextDueDate: t.nextDue, settledDueDate: t.settledDue } },
+          validators: { dueDate: financeDateField },
+          explanation,
+        },
+      )
+      .finally(watch.stop);
+    if (typed === null) return;
+    if (!currentBasis()) {
+      // A pause under the form read the page again once back: what was typed stands while the
+      // coverage is still the one the officer saw.
+      if (!watch.held() || !sameCoverage()) return;
+      basis = { ...basis, reply: page.data, generation: page.generation };
+    }
     const field = typed.field;
     if (field !== "nextDueDate" && field !== "settledDueDate") return;
     let dueDate: string;

@@ -10,6 +10,7 @@ import {
   settlePayroll,
   type FinancePayrollCommandPage,
 } from "./payroll-commands";
+import type { FinanceFormWatchPage } from "../page/finance-form-command";
 import { managerPageFields, wireCase } from "./payroll-test-data";
 
 // The manager's payroll commands over a small page of plain fields: what each sends, and that a
@@ -38,8 +39,14 @@ function fakePage(data: Record<string, unknown> | null, overrides: Partial<Finan
   let loads = 0;
   let answer: Record<string, string> | null = null;
   let during: (() => void) | null = null;
-  const page: FinancePayrollCommandPage & { loads: () => number } = {
+  const listeners = new Set<() => void>();
+  const page: FinancePayrollCommandPage & FinanceFormWatchPage & { loads: () => number } = {
     ...managerPageFields(),
+    standing: 0,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     payrollMonth: "1404-12",
     data: (data === null
       ? null
@@ -71,6 +78,8 @@ function fakePage(data: Record<string, unknown> | null, overrides: Partial<Finan
       answer = values;
       during = underForm;
     },
+    /** The page changed as its notifier tells. */
+    notify: () => listeners.forEach((listener) => listener()),
   };
 }
 const permissions = ["payroll.calculate", "payroll.adjust", "payroll.settle", "payroll.normalize"];
@@ -208,6 +217,30 @@ describe("adjustPayroll", () => {
       expect(forms, name).toHaveLength(1);
       expect(sent, name).toEqual([]);
     }
+  });
+
+  it.each<[string, (page: FinancePayrollCommandPage & { data: JsonObject | null }) => void, number]>([
+    ["the total as reviewed: sent as typed", () => undefined, 1],
+    [
+      "the total changed meanwhile: nothing sent",
+      (page) => {
+        (page.data!.calculation as Record<string, unknown>).totals = [{ ...row, amount: toman("1300000") }];
+      },
+      0,
+    ],
+  ])("confirmed across a trip away, the page read again once back, %s", async (_name, meanwhile, times) => {
+    const { page, sent, answer, notify } = fakePage(calculation());
+    answer({ amount: "۱۲۵۰۰۰۰", reason: "روز جبرانی" }, () => {
+      Object.assign(page, { active: false, mayAct: false, generation: 2 });
+      notify();
+      // Back: a new load with a data object of its own.
+      const data = structuredClone(page.data);
+      Object.assign(page, { active: true, mayAct: true, generation: 3, data });
+      meanwhile(page);
+      notify();
+    });
+    await adjustPayroll(page, row, "1404-12", "snap-1");
+    expect(sent.map((s) => s.payload.reason)).toEqual(times === 1 ? ["روز جبرانی"] : []);
   });
 
   it("ends before the form on an unreadable amount or an unusable id", async () => {

@@ -6,8 +6,10 @@ import { FinanceMoney } from "../finance-money";
 import {
   financeFormCommandFailed,
   financeFormSend,
+  financeFormWatch,
   type FinanceFormAsk,
   type FinanceFormCommandPage,
+  type FinanceFormWatchPage,
 } from "../page/finance-form-command";
 import { _rows } from "../page/finance-page-labels";
 import {
@@ -170,7 +172,7 @@ const sameAmount = (a: FinanceMoney, b: FinanceMoney) =>
   a.numerator === b.numerator && a.denominator === b.denominator;
 
 export async function adjustPayroll(
-  page: FinancePayrollCommandPage,
+  page: FinancePayrollCommandPage & FinanceFormWatchPage,
   row: Readonly<Record<string, unknown>>,
   month: string | null,
   snapshotId: unknown,
@@ -189,12 +191,13 @@ export async function adjustPayroll(
   } catch {
     return;
   }
-  const { owner, route } = page;
+  const { owner, route, source } = page;
+  const origin = page.params.origin;
   const samePage = payrollPageCapture(page);
-  const bound = (): boolean => {
+  // The advisor's total as the manager reviewed it, on the month as loaded.
+  const totalStands = (): boolean => {
     try {
       if (
-        !samePage() ||
         !roleMay() ||
         page.owner !== owner ||
         !payrollSelectionMatches(page, month) ||
@@ -215,7 +218,18 @@ export async function adjustPayroll(
       return false;
     }
   };
+  const bound = (): boolean => samePage() && totalStands();
   if (!bound()) return;
+  const watch = financeFormWatch(page, bound);
+  // A pause under the form read the page again once back: what was typed stands while the same
+  // page, under the same account, still shows the total as reviewed.
+  const held = () =>
+    bound() ||
+    (watch.held() &&
+      page.mounted &&
+      page.source === source &&
+      page.params.origin === origin &&
+      totalStands());
   const ask: FinanceFormAsk = {
     title: t.adjustTitle,
     fields: { amount: t.adjustAmount, reason: t.adjustReason },
@@ -223,7 +237,7 @@ export async function adjustPayroll(
   };
   try {
     await financeFormSend(page, ask, (values) => {
-      if (!bound() || !page.mayAct || month === null) return null;
+      if (!held() || !page.mayAct || month === null) return null;
       try {
         const payload: JsonObject = {
           month,
@@ -240,6 +254,8 @@ export async function adjustPayroll(
     });
   } catch {
     fail(page, t.adjustFailed);
+  } finally {
+    watch.stop();
   }
 }
 

@@ -3,6 +3,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
 import type { AppIdentitySession } from "../../signin";
+import { testIdentity } from "../../../tests/support/identity-session";
 import { FinanceFailure } from "../finance-failure";
 import {
   normalizePayroll,
@@ -33,6 +34,7 @@ function fakePage({ month = "1404-12", cases = [wireCase(1)] }: { month?: string
   // What happens while the dialog is open, and whether the route is drawn at all.
   let underDialog: (args: FinanceNormalizeDialogArgs) => void = () => undefined;
   const verdicts: boolean[] = [];
+  const listeners = new Set<() => void>();
   const calculation: Record<string, unknown> = {
     payrollMonth: month,
     status: "requires_review",
@@ -51,6 +53,14 @@ function fakePage({ month = "1404-12", cases = [wireCase(1)] }: { month?: string
     revisionNotifier: new ValueNotifier(1),
     payrollMonthField: monthField,
     privateControllers: new Set<{ clear(): void }>(),
+    disposed: false,
+    standing: 0,
+    reason: "in-use",
+    busy: false,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     current: (g: number) => g === page.generation,
     allowed: (action: string) => permissions.includes(action),
     changed: () => undefined,
@@ -79,6 +89,8 @@ function fakePage({ month = "1404-12", cases = [wireCase(1)] }: { month?: string
     asked,
     verdicts,
     under: (during: (args: FinanceNormalizeDialogArgs) => void) => void (underDialog = during),
+    /** The page changed as a notifier tells. */
+    notify: () => listeners.forEach((listener) => listener()),
   };
 }
 
@@ -173,6 +185,51 @@ describe("a day-share decision", () => {
       await normalizePayroll(page, theCase(), "1404-12");
       expect(sent, name).toEqual([]);
     }
+  });
+
+  it.each<
+    [string, (page: FinancePayrollNormalizePage, calculation: Record<string, unknown>) => void, number]
+  >([
+    ["back and read again, the case as it was: sent once", () => undefined, 1],
+    [
+      "back after a renewal of the same account: sent once",
+      (p) => void (p.params.session.value = testIdentity({ id: "u-1", role: "main" })),
+      1,
+    ],
+    [
+      "back with the case recalculated meanwhile: nothing sent",
+      (_, c) => void (c.normalizationCases = [wireCase(1, { fingerprint: "f".repeat(64) })]),
+      0,
+    ],
+    [
+      "back under another account: nothing sent",
+      (p) => void (p.params.session.value = testIdentity({ id: "u-2", role: "main" })),
+      0,
+    ],
+    ["ended instead: nothing sent", (p) => void Object.assign(p, { reason: "ended", standing: 1 }), 0],
+  ])("confirmed in the moment the page pauses, then %s", async (_name, meanwhile, times) => {
+    const { page, calculation, sent, under, notify } = fakePage();
+    page.params.session.value = testIdentity({ id: "u-1", role: "main" });
+    // The confirm lands, then the page goes away in the same task.
+    under(() => void Object.assign(page, { active: false, mayAct: false, reason: "away", generation: 2 }));
+    const flow = normalizePayroll(page, theCase(), "1404-12");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+    meanwhile(page, calculation);
+    // Back: the page reads again under a new load, with a data object of its own.
+    if (page.reason === "away") {
+      Object.assign(page, {
+        active: true,
+        mayAct: true,
+        reason: "in-use",
+        generation: 3,
+        data: { ...page.data, calculation: { ...calculation } },
+      });
+    }
+    notify();
+    await flow;
+    expect(sent).toHaveLength(times);
+    if (times === 1) expect(sent[0]!.payload.reason).toBe("جابه‌جایی مشاور");
   });
 
   it("holds the dialog only while the page's own route stays under it", async () => {

@@ -1,6 +1,8 @@
 import type { Listenable } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import type { Route } from "../../core/navigation";
+import { sameSessionIdentity } from "../../core/session/same-identity";
+import { financePausedAt, financeWhenBack, type FinanceBackPage } from "../page/finance-command-round-trip";
 import { financeFormRefused, financeFormSendMark } from "../page/finance-form-command";
 import { payrollPageCapture, type FinancePayrollCommandPage } from "./payroll-commands";
 import { financePayrollObject, mayFinalizePayrollMonth, payrollSelectionMatches } from "./payroll-desk";
@@ -23,7 +25,7 @@ interface FinancePrivateInput {
 export type FinanceNormalizeDialogArgs = Omit<FinancePayrollNormalizeDialogProps, "onClose">;
 
 /** The page as the day-share flow sees it. */
-export interface FinancePayrollNormalizePage extends FinancePayrollCommandPage {
+export interface FinancePayrollNormalizePage extends FinancePayrollCommandPage, FinanceBackPage {
   readonly route: Route | null;
   readonly activeNotifier: Listenable;
   readonly revisionNotifier: Listenable;
@@ -70,23 +72,22 @@ export async function normalizePayroll(
   const pageRoute = page.route;
   const samePage = payrollPageCapture(page);
   const selection = reviewCase.selection;
+  const { source, standing } = page;
+  const notifier = page.params.session;
+  const session = notifier.value;
+  const origin = page.params.origin;
   let dialogRoute: Route | null = null;
 
-  const bound = (inDialog: boolean): boolean => {
+  // The case as the manager decided it: the same month, still to be decided, showing the same.
+  const caseStands = (): boolean => {
     try {
       if (
-        !samePage() ||
         !roleMay() ||
         !payrollSelectionMatches(page, month) ||
         !mayFinalizePayrollMonth(page) ||
         !idle() ||
         (pageRoute !== null && !pageRoute.isActive)
       ) {
-        return false;
-      }
-      if (inDialog) {
-        if (dialogRoute === null || !dialogRoute.isCurrent) return false;
-      } else if (pageRoute !== null && !pageRoute.isCurrent) {
         return false;
       }
       const cases = FinancePayrollReviewCase.readAll(financePayrollObject(page).normalizationCases ?? []);
@@ -96,6 +97,21 @@ export async function normalizePayroll(
       return false;
     }
   };
+  const bound = (inDialog: boolean): boolean => {
+    if (!samePage() || !caseStands()) return false;
+    if (inDialog) return dialogRoute !== null && dialogRoute.isCurrent;
+    return pageRoute === null || pageRoute.isCurrent;
+  };
+  // After a pause the page has read again: the same page under the same account, its case as decided.
+  const boundAfterPause = (): boolean =>
+    page.mounted &&
+    page.standing === standing &&
+    page.source === source &&
+    page.params.session === notifier &&
+    sameSessionIdentity(notifier.value, session) &&
+    page.params.origin === origin &&
+    (pageRoute === null || pageRoute.isCurrent) &&
+    caseStands();
   if (!bound(false)) return;
 
   // The dialog's text controllers, as the page's private inputs, wiped when the page loses
@@ -126,7 +142,13 @@ export async function normalizePayroll(
       },
       (route) => void (dialogRoute = route),
     );
-    if (decision === null || !page.mounted || !bound(false) || !page.mayAct) return;
+    if (decision === null || !page.mounted) return;
+    if (!bound(false) || !page.mayAct) {
+      // Confirmed as the page paused: sent once it is back and read again, unless it ended, was
+      // read again while in use, or the case moved meanwhile.
+      if (!financePausedAt(page, standing) || !(await financeWhenBack(page, standing))) return;
+      if (!boundAfterPause() || !page.mayAct) return;
+    }
     const mark = financeFormSendMark(page);
     const result = await page.send("payroll.normalize", {
       month,
