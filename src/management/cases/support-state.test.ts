@@ -81,6 +81,24 @@ const tickets = () => supportOf(live.state);
 const ownTicket = () =>
   [...tickets().tickets.values()].find((entries) => entries[0]!.reporterId === "u-1001")!;
 
+/** The first ticket opened and answered with `message`, whose send fails 503: the answer is stored. */
+async function storedAnswer(
+  state: SupportState,
+  {
+    message = "متن",
+    status,
+  }: { message?: string; status?: Parameters<SupportState["chooseStatus"]>[0] } = {},
+): Promise<void> {
+  state.open(state.page!.rows[0]!);
+  await settled(state);
+  state.compose(state.page!.record);
+  if (status !== undefined) state.chooseStatus(status);
+  state.edit("messageText", message);
+  tickets().failNext(503);
+  await state.send();
+  await settled(state);
+}
+
 describe("SupportState", () => {
   it("reads as a reporter's page until a page with the review capability arrives", async () => {
     const m = await made("main");
@@ -301,14 +319,7 @@ describe("SupportState", () => {
     const id = ownTicket()[0]!.id;
     // In progress, so the reporter's answer may keep that status.
     tickets().answerAs(id, "u-1006", "in_progress");
-    state.open(state.page!.rows[0]!);
-    await settled(state);
-    state.compose(state.page!.record);
-    state.chooseStatus("in_progress");
-    state.edit("messageText", "منتظرم.");
-    tickets().failNext(503);
-    await state.send();
-    await settled(state);
+    await storedAnswer(state, { message: "منتظرم.", status: "in_progress" });
     tickets().answerAs(id, "u-1006", "resolved");
     const shown: string[] = [];
     await state.resolvePending(async (review) => {
@@ -414,13 +425,7 @@ describe("SupportState", () => {
     expect(state.busy).toBe(true);
     expect(state.page).toBe(page);
     await settled(state);
-    state.open(state.page!.rows[0]!);
-    await settled(state);
-    state.compose(state.page!.record);
-    state.edit("messageText", "متن");
-    tickets().failNext(503);
-    await state.send();
-    await settled(state);
+    await storedAnswer(state);
     const ticket = state.openTicketId;
     m.session.value = testIdentity({ ...m.session.value });
     expect(state.page).toBeNull();
@@ -439,14 +444,8 @@ describe("SupportState", () => {
     async (_, reason) => {
       const m = await made();
       const state = await attached(m);
-      state.open(state.page!.rows[0]!);
-      await settled(state);
+      await storedAnswer(state);
       const ticket = state.openTicketId;
-      state.compose(state.page!.record);
-      state.edit("messageText", "متن");
-      tickets().failNext(503);
-      await state.send();
-      await settled(state);
       expect(m.journal.pending).not.toBeNull();
       state.edit("searchText", "ورود");
       state.surroundingsChanged(reason, reason !== "in-use");
@@ -471,14 +470,7 @@ describe("SupportState", () => {
     const state = await attached(m);
     const id = ownTicket()[0]!.id;
     tickets().answerAs(id, "u-1006", "in_progress");
-    state.open(state.page!.rows[0]!);
-    await settled(state);
-    state.compose(state.page!.record);
-    state.chooseStatus("in_progress");
-    state.edit("messageText", "منتظرم.");
-    tickets().failNext(503);
-    await state.send();
-    await settled(state);
+    await storedAnswer(state, { message: "منتظرم.", status: "in_progress" });
     tickets().answerAs(id, "u-1006", "resolved");
     // The yes and the switch of apps in one moment: the page is hidden before the answer is read.
     await state.resolvePending(async () => {
