@@ -148,14 +148,7 @@ test("in English and the dark style the batch page and the template editor read 
   await page.waitForFunction(() => document.documentElement.lang === "en");
   await signInMain(app);
   await chooseStyle(page, "midnight");
-  await viewKey(page, "main-tab-exams").click();
-  await viewKey(page, "main-section-smart").click();
-  await viewKey(page, "management-audience-preview").click(long);
-  await viewKey(page, "audience-summary").waitFor(long);
-  await viewKey(page, "audience-grade-11").click();
-  await viewKey(page, "audience-load").click();
-  await viewKey(page, "audience-batch-create").click(long);
-  await viewKey(page, "batch-page-scroll").waitFor(long);
+  await openGradeEleven(page, { total: null });
   // Until the saved request has been read, the header offers its recovery; then the new round.
   await expect
     .poll(() => viewKey(page, "batch-header-title").textContent(), long)

@@ -19,16 +19,17 @@ async function pick(page: Page, field: "builder-start" | "builder-end", hour: st
   await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
 }
 
-/** Counts grade eleven and opens the group exam page with it. */
-export async function openGradeEleven(page: Page): Promise<void> {
+/** Counts grade eleven and opens the group exam page with it; `total` is the count's line, in Persian. */
+export async function openGradeEleven(page: Page, { total = "کل مخاطبان: ۲۳" as string | null } = {}) {
   await viewKey(page, "main-tab-exams").click();
   await viewKey(page, "main-section-smart").click();
   await viewKey(page, "management-audience-preview").click(long);
   await viewKey(page, "audience-summary").waitFor(long);
   await viewKey(page, "audience-grade-11").click();
   await viewKey(page, "audience-load").click();
-  await expect.poll(() => viewKey(page, "audience-total").textContent(), long).toBe("کل مخاطبان: ۲۳");
-  await viewKey(page, "audience-batch-create").click();
+  if (total !== null)
+    await expect.poll(() => viewKey(page, "audience-total").textContent(), long).toBe(total);
+  await viewKey(page, "audience-batch-create").click(long);
   await viewKey(page, "batch-page-scroll").waitFor(long);
 }
 
