@@ -81,6 +81,16 @@ const tickets = () => supportOf(live.state);
 const ownTicket = () =>
   [...tickets().tickets.values()].find((entries) => entries[0]!.reporterId === "u-1001")!;
 
+/** The student's page with a new report typed into its open form, not yet sent. */
+async function composedReport(): Promise<{ m: Made; state: SupportState }> {
+  const m = await made();
+  const state = await attached(m);
+  state.compose();
+  state.edit("titleText", "اعلان‌ها نمی‌رسند");
+  state.edit("messageText", "دو روز است.");
+  return { m, state };
+}
+
 /** The first ticket opened and answered with `message`, whose send fails 503: the answer is stored. */
 async function storedAnswer(
   state: SupportState,
@@ -155,11 +165,7 @@ describe("SupportState", () => {
 
   // A refused or failed report keeps its form open with what was typed, and says why.
   it.each([429, 422, 409, 500, 503])("a report answered %i keeps its typed form", async (status) => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { state } = await composedReport();
     tickets().failNext(status);
     await state.send();
     await settled(state);
@@ -172,11 +178,7 @@ describe("SupportState", () => {
   });
 
   it("a report answered while the app is away shows as accepted once back, without a follow-up", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     // The save is held on its way until the app is away.
     const source = m.sources.at(-1)!;
     const save = source.save.bind(source);
@@ -203,11 +205,7 @@ describe("SupportState", () => {
   });
 
   it("a report pressed in the moment the app goes away is stored, sent once and shown accepted once back", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     // The press runs up to its first wait, and the app is hidden before that wait ends.
     const sending = state.send();
     state.lifecycleChanged("hidden", () => true);
@@ -223,11 +221,7 @@ describe("SupportState", () => {
   });
 
   it("a report whose safe storing fails is never sent", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     vi.spyOn(m.journal, "replace").mockRejectedValueOnce(new Error("disk full"));
     const save = vi.spyOn(m.sources[0]!, "save");
     await state.send();
@@ -239,11 +233,7 @@ describe("SupportState", () => {
   });
 
   it("a report saved whose local copy cannot be cleared warns against a duplicate and stays stored", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     const replace = m.journal.replace.bind(m.journal);
     vi.spyOn(m.journal, "replace").mockImplementation((expected, next) =>
       next === null ? Promise.reject(new Error("disk full")) : replace(expected, next),
@@ -256,11 +246,7 @@ describe("SupportState", () => {
   });
 
   it("a retry resends the stored command unchanged, with its request id", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     tickets().failNext(503);
     await state.send();
     await settled(state);
@@ -276,11 +262,7 @@ describe("SupportState", () => {
   });
 
   it("discard answered no reloads and keeps the command", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     tickets().failNext(503);
     await state.send();
     await settled(state);
