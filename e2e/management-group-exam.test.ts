@@ -1,4 +1,3 @@
-import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { examAuthoringOf } from "../service/exam-authoring";
 import { examBatchesOf } from "../service/exam-batches";
@@ -11,6 +10,12 @@ import {
   twoTasks,
   viewKey,
 } from "./support/fixture";
+import {
+  drafted,
+  gradeElevenGroups,
+  groupExamAsked,
+  openGradeEleven,
+} from "./support/management-group-exam-road";
 import { signInMain } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
 
@@ -20,60 +25,16 @@ import { chooseStyle } from "./support/readable-walk";
 
 const app = startStandInForTest();
 const long = { timeout: 30_000 };
-const groups = ["11/تجربی", "11/ریاضی"];
+const groups = gradeElevenGroups;
 const creates = () => app.standIn.requestLog.filter((entry) => entry.path === "/v2/exams/create");
 
-async function pick(page: Page, field: "builder-start" | "builder-end", hour: string) {
-  await viewKey(page, field).click();
-  await viewKey(page, "schedule-preview").waitFor();
-  await page.locator('[data-key^="schedule-hour-"] [role="combobox"]').click();
-  await viewKey(page, `schedule-hour-option-${hour}`).click();
-  await page.locator('[data-key^="schedule-minute-"] [role="combobox"]').click();
-  await viewKey(page, "schedule-minute-option-0").click();
-  await viewKey(page, "schedule-confirm").click();
-  await viewKey(page, "schedule-preview").waitFor({ state: "detached" });
-}
-
-/** Counts grade eleven and opens the group exam page with it. */
-async function openGradeEleven(page: Page) {
-  await viewKey(page, "main-tab-exams").click();
-  await viewKey(page, "main-section-smart").click();
-  await viewKey(page, "management-audience-preview").click(long);
-  await viewKey(page, "audience-summary").waitFor(long);
-  await viewKey(page, "audience-grade-11").click();
-  await viewKey(page, "audience-load").click();
-  await expect.poll(() => viewKey(page, "audience-total").textContent(), long).toBe("کل مخاطبان: ۲۳");
-  await viewKey(page, "audience-batch-create").click();
-  await viewKey(page, "batch-page-scroll").waitFor(long);
-}
-
-/** Sets one group's template in the builder and returns to the batch page. */
-async function template(page: Page, group: string) {
-  await viewKey(page, `batch-edit-${group}`).click();
-  await viewKey(page, "builder-title").waitFor(long);
-  await viewKey(page, "builder-title").fill(`شبانهٔ ${group.split("/")[1]}`);
-  await pick(page, "builder-start", "18");
-  await pick(page, "builder-end", "20");
-  await viewKey(page, "builder-next-step").click();
-  await viewKey(page, "chapter-12").locator(".MuiAccordionSummary-root").click(long);
-  await viewKey(page, "topic-select-all-12").check();
-  await viewKey(page, "automatic-count-12").waitFor(long);
-  await viewKey(page, "builder-prepare").click();
-  await viewKey(page, `batch-group-${group}`).waitFor(long);
-}
-
-/** Every group templated and ticked, the capacity checked. */
-async function drafted(page: Page) {
-  for (const group of groups) await template(page, group);
-  for (const group of groups) {
-    const summary = viewKey(page, `batch-group-${group}`).locator('[data-key="batch-template-chapter"]');
-    expect(await summary.first().textContent()).toMatch(/^زیست‌شناسی — دنیای زنده\u00a0– ۳۰ سؤال، ۳ مبحث$/);
-    await viewKey(page, `batch-reviewed-${group}`).check();
-  }
-  await viewKey(page, "batch-prepare").click();
-  await expect
-    .poll(() => viewKey(page, "batch-capacity").textContent(), long)
-    .toBe("ظرفیت این انتخاب تأیید شد؛ هنوز آزمونی ساخته نشده است.");
+/** Grade eleven of two majors signed in as main management, drafted and its confirmation asked. */
+async function asked() {
+  const batches = examBatchesOf(app.standIn.state);
+  batches.gradeElevenOfTwoMajors();
+  await signInMain(app);
+  await groupExamAsked(app.page);
+  return batches;
 }
 
 test("two groups templated, checked, confirmed once and followed to their end; no single exam is created", async () => {
@@ -119,13 +80,7 @@ test("two groups templated, checked, confirmed once and followed to their end; n
 
 test("a yes pressed in the moment the page is hidden is sent once when it is shown again", async () => {
   const { page } = app;
-  const batches = examBatchesOf(app.standIn.state);
-  batches.gradeElevenOfTwoMajors();
-  await signInMain(app);
-  await openGradeEleven(page);
-  await drafted(page);
-  await viewKey(page, "batch-open-confirm").click();
-  await viewKey(page, "batch-confirm-send").waitFor(long);
+  const batches = await asked();
   await pressAndHide(page, "batch-confirm-send");
   await twoTasks(page);
   expect(batches.receivedRequests()).toHaveLength(0);
@@ -138,12 +93,7 @@ test("a yes pressed in the moment the page is hidden is sent once when it is sho
 
 test("a send whose reply was lost is retried after a reload under the same request id; one exam per student", async () => {
   const { page } = app;
-  const batches = examBatchesOf(app.standIn.state);
-  batches.gradeElevenOfTwoMajors();
-  await signInMain(app);
-  await openGradeEleven(page);
-  await drafted(page);
-  await viewKey(page, "batch-open-confirm").click();
+  const batches = await asked();
   batches.dropNextReplies(1);
   await viewKey(page, "batch-confirm-send").click();
   await viewKey(page, "batch-retry").waitFor(long);
@@ -173,12 +123,7 @@ test("a send whose reply was lost is retried after a reload under the same reque
 
 test("hidden with the confirmation open, then shown: the dialog, the ticks and the templates stay, and its send goes once", async () => {
   const { page } = app;
-  const batches = examBatchesOf(app.standIn.state);
-  batches.gradeElevenOfTwoMajors();
-  await signInMain(app);
-  await openGradeEleven(page);
-  await drafted(page);
-  await viewKey(page, "batch-open-confirm").click();
+  const batches = await asked();
   await viewKey(page, "batch-confirm-dialog").waitFor(long);
   await setPageHidden(page, true);
   await setPageHidden(page, false);
@@ -203,14 +148,7 @@ test("in English and the dark style the batch page and the template editor read 
   await page.waitForFunction(() => document.documentElement.lang === "en");
   await signInMain(app);
   await chooseStyle(page, "midnight");
-  await viewKey(page, "main-tab-exams").click();
-  await viewKey(page, "main-section-smart").click();
-  await viewKey(page, "management-audience-preview").click(long);
-  await viewKey(page, "audience-summary").waitFor(long);
-  await viewKey(page, "audience-grade-11").click();
-  await viewKey(page, "audience-load").click();
-  await viewKey(page, "audience-batch-create").click(long);
-  await viewKey(page, "batch-page-scroll").waitFor(long);
+  await openGradeEleven(page, { total: null });
   // Until the saved request has been read, the header offers its recovery; then the new round.
   await expect
     .poll(() => viewKey(page, "batch-header-title").textContent(), long)

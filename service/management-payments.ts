@@ -80,6 +80,11 @@ export class ManagementPaymentsState {
   readonly appliedRequestIds: string[] = [];
   /** Every request id a preparation was sent with, repeats included. */
   readonly preparedRequestIds: string[] = [];
+  /** Each resolution that moved an intent on, in order; a repeat answered again is not listed. */
+  readonly resolutions: {
+    readonly requestId: string;
+    readonly action: "commit" | "discard" | "acknowledge";
+  }[] = [];
   /** The next preparation is stored and its reply is cut off after its head. */
   dropAfterApplying = false;
   private failStatus: number | null = null;
@@ -129,6 +134,13 @@ export class ManagementPaymentsState {
   addPayments(count: number): void {
     for (let i = 1; i <= count; i++)
       this.record(this.students[0]!, { amountToman: 10_000 * i, method: "cash", note: `پرداخت افزوده ${i}` });
+  }
+
+  /** The intent the student's payments wait on, as it was prepared. */
+  pendingOf(
+    studentId: string,
+  ): { readonly requestId: string; readonly command: Record<string, unknown> } | null {
+    return this.pending.get(studentId) ?? null;
   }
 
   /** The newest revision of every payment of the student, newest first. */
@@ -328,12 +340,14 @@ export class ManagementPaymentsState {
     if (action === "acknowledge") {
       if (intent.state !== "committed") return failure(409, "uncommitted");
       this.pending.delete(intent.studentId);
+      this.resolutions.push({ requestId: intent.requestId, action });
       return answer("acknowledged");
     }
     if (intent.state === "committed")
       return action === "commit" ? answer("committed") : failure(409, "committed");
     if (action === "discard") {
       this.pending.delete(intent.studentId);
+      this.resolutions.push({ requestId: intent.requestId, action });
       return answer("discarded");
     }
     const command = intent.command;
@@ -362,6 +376,7 @@ export class ManagementPaymentsState {
       this.record(intent.studentId, fields);
     }
     intent.state = "committed";
+    this.resolutions.push({ requestId: intent.requestId, action });
     return answer("committed");
   }
 }

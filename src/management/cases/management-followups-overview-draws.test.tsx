@@ -1,20 +1,9 @@
-import { act, fireEvent, render } from "@testing-library/react";
+import { act, fireEvent } from "@testing-library/react";
 import { createElement, type ComponentProps } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { ValueNotifier } from "../../core/change-notifier";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
-import type { AppIdentitySession } from "../../signin";
-import {
-  deferred,
-  flush,
-  followupRecord,
-  supervisorIdentity,
-} from "../../../tests/support/management-followup-fixture";
-import { ManagementFollowupsOverviewPage } from "./management-followups-overview-page";
-import {
-  FollowupOverview,
-  type ManagementFollowupsOverviewSource,
-} from "./management-followups-overview-source";
+import { deferred, flush, followupRecord } from "../../../tests/support/management-followup-fixture";
+import { renderPlanDesk } from "../../../tests/support/management-plan-desk";
+import { FollowupOverview } from "./management-followups-overview-source";
 
 // What the desk draws again as its reply lands or a search is typed: the bar's refresh draws one
 // icon and the search one text field, so counting those counts the bar's and the field's drawings.
@@ -65,23 +54,7 @@ describe("the follow-up desk's draws", () => {
   it("draws its search field once for the reply that lands, and its bar not again for a letter typed", async () => {
     const replies = [deferred<FollowupOverview>(), deferred<FollowupOverview>()];
     let asked = 0;
-    const source: ManagementFollowupsOverviewSource = {
-      kind: "plan",
-      session: new ValueNotifier<AppIdentitySession>(supervisorIdentity()),
-      overview: () => replies[asked++]!.promise,
-      close: () => undefined,
-    };
-    render(
-      <AppLanguageScope language={AppLanguage.fa}>
-        <ManagementFollowupsOverviewPage
-          sourceFactory={() => source}
-          followupsBuilder={() => null}
-          studentChoiceBuilder={() => null}
-          kind="plan"
-          initialFilter="overdue"
-        />
-      </AppLanguageScope>,
-    );
+    renderPlanDesk(() => replies[asked++]!.promise, "overdue");
     await act(flush);
     const fieldBefore = drawn.field;
     expect(fieldBefore).toBeGreaterThan(0);

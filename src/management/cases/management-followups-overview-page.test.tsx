@@ -1,41 +1,14 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ValueNotifier } from "../../core/change-notifier";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
-import type { AppIdentitySession } from "../../signin";
-import {
-  deferred,
-  flush,
-  followupRecord,
-  supervisorIdentity,
-} from "../../../tests/support/management-followup-fixture";
-import { ManagementFollowupsOverviewPage } from "./management-followups-overview-page";
-import {
-  FollowupOverview,
-  type ManagementFollowupsOverviewSource,
-} from "./management-followups-overview-source";
+import { deferred, flush, followupRecord } from "../../../tests/support/management-followup-fixture";
+import { renderPlanDesk } from "../../../tests/support/management-plan-desk";
+import { FollowupOverview } from "./management-followups-overview-source";
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 function planDesk() {
   const reply = deferred<FollowupOverview>();
-  const source: ManagementFollowupsOverviewSource = {
-    kind: "plan",
-    session: new ValueNotifier<AppIdentitySession>(supervisorIdentity()),
-    overview: () => reply.promise,
-    close: () => undefined,
-  };
-  render(
-    <AppLanguageScope language={AppLanguage.fa}>
-      <ManagementFollowupsOverviewPage
-        sourceFactory={() => source}
-        followupsBuilder={() => null}
-        studentChoiceBuilder={() => null}
-        kind="plan"
-        initialFilter="all"
-      />
-    </AppLanguageScope>,
-  );
+  renderPlanDesk(() => reply.promise);
   return reply;
 }
 

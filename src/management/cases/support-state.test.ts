@@ -81,6 +81,34 @@ const tickets = () => supportOf(live.state);
 const ownTicket = () =>
   [...tickets().tickets.values()].find((entries) => entries[0]!.reporterId === "u-1001")!;
 
+/** The student's page with a new report typed into its open form, not yet sent. */
+async function composedReport(): Promise<{ m: Made; state: SupportState }> {
+  const m = await made();
+  const state = await attached(m);
+  state.compose();
+  state.edit("titleText", "اعلان‌ها نمی‌رسند");
+  state.edit("messageText", "دو روز است.");
+  return { m, state };
+}
+
+/** The first ticket opened and answered with `message`, whose send fails 503: the answer is stored. */
+async function storedAnswer(
+  state: SupportState,
+  {
+    message = "متن",
+    status,
+  }: { message?: string; status?: Parameters<SupportState["chooseStatus"]>[0] } = {},
+): Promise<void> {
+  state.open(state.page!.rows[0]!);
+  await settled(state);
+  state.compose(state.page!.record);
+  if (status !== undefined) state.chooseStatus(status);
+  state.edit("messageText", message);
+  tickets().failNext(503);
+  await state.send();
+  await settled(state);
+}
+
 describe("SupportState", () => {
   it("reads as a reporter's page until a page with the review capability arrives", async () => {
     const m = await made("main");
@@ -137,11 +165,7 @@ describe("SupportState", () => {
 
   // A refused or failed report keeps its form open with what was typed, and says why.
   it.each([429, 422, 409, 500, 503])("a report answered %i keeps its typed form", async (status) => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { state } = await composedReport();
     tickets().failNext(status);
     await state.send();
     await settled(state);
@@ -154,11 +178,7 @@ describe("SupportState", () => {
   });
 
   it("a report answered while the app is away shows as accepted once back, without a follow-up", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     // The save is held on its way until the app is away.
     const source = m.sources.at(-1)!;
     const save = source.save.bind(source);
@@ -185,11 +205,7 @@ describe("SupportState", () => {
   });
 
   it("a report pressed in the moment the app goes away is stored, sent once and shown accepted once back", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     // The press runs up to its first wait, and the app is hidden before that wait ends.
     const sending = state.send();
     state.lifecycleChanged("hidden", () => true);
@@ -205,11 +221,7 @@ describe("SupportState", () => {
   });
 
   it("a report whose safe storing fails is never sent", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     vi.spyOn(m.journal, "replace").mockRejectedValueOnce(new Error("disk full"));
     const save = vi.spyOn(m.sources[0]!, "save");
     await state.send();
@@ -221,11 +233,7 @@ describe("SupportState", () => {
   });
 
   it("a report saved whose local copy cannot be cleared warns against a duplicate and stays stored", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     const replace = m.journal.replace.bind(m.journal);
     vi.spyOn(m.journal, "replace").mockImplementation((expected, next) =>
       next === null ? Promise.reject(new Error("disk full")) : replace(expected, next),
@@ -238,11 +246,7 @@ describe("SupportState", () => {
   });
 
   it("a retry resends the stored command unchanged, with its request id", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     tickets().failNext(503);
     await state.send();
     await settled(state);
@@ -258,11 +262,7 @@ describe("SupportState", () => {
   });
 
   it("discard answered no reloads and keeps the command", async () => {
-    const m = await made();
-    const state = await attached(m);
-    state.compose();
-    state.edit("titleText", "اعلان‌ها نمی‌رسند");
-    state.edit("messageText", "دو روز است.");
+    const { m, state } = await composedReport();
     tickets().failNext(503);
     await state.send();
     await settled(state);
@@ -301,14 +301,7 @@ describe("SupportState", () => {
     const id = ownTicket()[0]!.id;
     // In progress, so the reporter's answer may keep that status.
     tickets().answerAs(id, "u-1006", "in_progress");
-    state.open(state.page!.rows[0]!);
-    await settled(state);
-    state.compose(state.page!.record);
-    state.chooseStatus("in_progress");
-    state.edit("messageText", "منتظرم.");
-    tickets().failNext(503);
-    await state.send();
-    await settled(state);
+    await storedAnswer(state, { message: "منتظرم.", status: "in_progress" });
     tickets().answerAs(id, "u-1006", "resolved");
     const shown: string[] = [];
     await state.resolvePending(async (review) => {
@@ -414,13 +407,7 @@ describe("SupportState", () => {
     expect(state.busy).toBe(true);
     expect(state.page).toBe(page);
     await settled(state);
-    state.open(state.page!.rows[0]!);
-    await settled(state);
-    state.compose(state.page!.record);
-    state.edit("messageText", "متن");
-    tickets().failNext(503);
-    await state.send();
-    await settled(state);
+    await storedAnswer(state);
     const ticket = state.openTicketId;
     m.session.value = testIdentity({ ...m.session.value });
     expect(state.page).toBeNull();
@@ -439,14 +426,8 @@ describe("SupportState", () => {
     async (_, reason) => {
       const m = await made();
       const state = await attached(m);
-      state.open(state.page!.rows[0]!);
-      await settled(state);
+      await storedAnswer(state);
       const ticket = state.openTicketId;
-      state.compose(state.page!.record);
-      state.edit("messageText", "متن");
-      tickets().failNext(503);
-      await state.send();
-      await settled(state);
       expect(m.journal.pending).not.toBeNull();
       state.edit("searchText", "ورود");
       state.surroundingsChanged(reason, reason !== "in-use");
@@ -471,14 +452,7 @@ describe("SupportState", () => {
     const state = await attached(m);
     const id = ownTicket()[0]!.id;
     tickets().answerAs(id, "u-1006", "in_progress");
-    state.open(state.page!.rows[0]!);
-    await settled(state);
-    state.compose(state.page!.record);
-    state.chooseStatus("in_progress");
-    state.edit("messageText", "منتظرم.");
-    tickets().failNext(503);
-    await state.send();
-    await settled(state);
+    await storedAnswer(state, { message: "منتظرم.", status: "in_progress" });
     tickets().answerAs(id, "u-1006", "resolved");
     // The yes and the switch of apps in one moment: the page is hidden before the answer is read.
     await state.resolvePending(async () => {

@@ -138,6 +138,14 @@ async function drafted(
   }
 }
 
+/** Grade ten drafted and its dry run made, the confirmation opened through a dialog the test answers. */
+async function asked() {
+  const t = await page({ grade: 10, major: null });
+  await drafted(t.state, t.audience);
+  await t.state.prepare();
+  return { t, ...t, dialog: openDialog(t.state) };
+}
+
 describe("_BatchPageState", () => {
   it("builds an input only when every group is templated and ticked; a group without a major blocks all", async () => {
     const whole = await page({ grade: 11, major: null });
@@ -283,11 +291,7 @@ describe("_BatchPageState", () => {
   it.each(outOfUse)(
     "%s with the confirmation open: it stands unless it ends, refuses a tap meanwhile, and sends once back",
     async (_, away, ends) => {
-      const t = await page({ grade: 10, major: null });
-      const { state, audience, submission, drawFrame } = t;
-      await drafted(state, audience);
-      await state.prepare();
-      const dialog = openDialog(state);
+      const { t, state, audience, submission, drawFrame, dialog } = await asked();
       away(t);
       expect(dialog.answer(true)).toBe(false);
       drawFrame();
@@ -314,11 +318,7 @@ describe("_BatchPageState", () => {
   it.each(outOfUse)(
     "%s in the moment of a yes: the yes is sent once back unless it ends",
     async (_, away, ends) => {
-      const t = await page({ grade: 10, major: null });
-      const { state, audience, submission, drawFrame } = t;
-      await drafted(state, audience);
-      await state.prepare();
-      const dialog = openDialog(state);
+      const { t, state, submission, drawFrame, dialog } = await asked();
       // The yes is taken while the page is shown, and its answer read once the page has gone.
       expect(dialog.answer(true)).toBe(true);
       away(t);
@@ -342,11 +342,7 @@ describe("_BatchPageState", () => {
   );
 
   it("a request sent from another window while away closes the kept confirmation once the slot is read", async () => {
-    const t = await page({ grade: 10, major: null });
-    const { state, audience, submission, drawFrame } = t;
-    await drafted(state, audience);
-    await state.prepare();
-    const dialog = openDialog(state);
+    const { t, state, audience, submission, drawFrame, dialog } = await asked();
     t.lifecycle.set("paused");
     const other = await otherWindow();
     await other.prepare(state.input!, () => true, audience.total);
@@ -364,10 +360,7 @@ describe("_BatchPageState", () => {
   });
 
   it("the own dialog keeps the page shown; a route over it from elsewhere keeps the dialog and the ticks until it leaves", async () => {
-    const { state, audience, submission, surroundings, drawFrame } = await page({ grade: 10, major: null });
-    await drafted(state, audience);
-    await state.prepare();
-    const dialog = openDialog(state);
+    const { state, audience, submission, surroundings, drawFrame, dialog } = await asked();
     // Under its own dialog the page's routes are no longer current, yet it stays shown.
     surroundings.front = false;
     state.bind(surroundings);
