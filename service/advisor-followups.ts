@@ -103,6 +103,8 @@ export class AdvisorFollowupsState {
   readonly reports: DeskReport[] = [];
   readonly calls: DeskCall[] = [];
   readonly alerts: Alert[] = [];
+  /** Each plan file recorded as delivered, in order. */
+  readonly deliveries: { readonly studentId: string; readonly fileId: string }[] = [];
   /** Request ids applied, in order; a repeat is never applied twice. */
   readonly appliedIds: string[] = [];
   /** The request id of every well-formed command that reached the stand-in, repeats included. */
@@ -549,6 +551,7 @@ export class AdvisorFollowupsState {
         alert.resolved = true;
         alert.lastPlanAt = now;
       }
+      this.deliveries.push({ studentId: student.id, fileId: body.fileId as string });
       return { ok: true, requestId, studentId: student.id };
     });
   }

@@ -116,6 +116,27 @@ describe("AdvisorEventsRequester", () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it("sends a write refused 401 once more, the same body under the token of the session resumed for it", async () => {
+    const lease = pool.lease();
+    const client: HttpClient = Object.assign(Object.create(lease) as HttpClient, {
+      resumedToken: (refused: string) => (refused === advisor.access ? "resumed-access" : null),
+    });
+    let posts = 0;
+    server.handle((_req, res) => {
+      posts++;
+      res.writeHead(posts === 1 ? 401 : 200, { "content-type": "application/json" });
+      res.end(JSON.stringify(posts === 1 ? { ok: false } : { ok: true, event: null }));
+    });
+    const body = { operation: "create", input: { requestId: "r-1" } };
+    const reply = await new AdvisorEventsRequester(client).request(scope(), "POST", { body });
+    expect(reply.ok).toBe(true);
+    const [refused, resent] = server.requests;
+    expect(server.requests).toHaveLength(2);
+    expect(refused!.headers.authorization).toBe(`Bearer ${advisor.access}`);
+    expect(resent!.headers.authorization).toBe("Bearer resumed-access");
+    expect(resent!.body.toString("utf8")).toBe(refused!.body.toString("utf8"));
+  });
+
   it("fails with the status and leaves the body unread", async () => {
     server.handle(json(409, { ok: false }));
     const failure = await failureOf(requester.request(scope(), "GET"));

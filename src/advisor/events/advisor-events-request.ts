@@ -5,6 +5,7 @@ import {
   readCappedBody,
   ServiceExchange,
   type HttpClient,
+  type HttpClientRequest,
 } from "../../core/network";
 import { platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
@@ -22,8 +23,9 @@ import {
 // The one exchange of the events page. Each request is bound to the page that started it: it
 // is dropped at every wait once the page was cleared or the session replaced, and a read also
 // once the page stopped being visible or a newer read superseded it. A write outlives covering
-// and hiding, so that its outcome is still learnt. A request that opens only after its limit has
-// run out (the timer may fire late on a phone that slept) is aborted unsent as expired.
+// and hiding, so that its outcome is still learnt, and a renewal of the same account, so that a
+// 401 the resume lifts sends it once more. A request that opens only after its limit has run out
+// (the timer may fire late on a phone that slept) is aborted unsent as expired.
 
 export interface EventsRequestScope {
   readonly origin: string;
@@ -90,19 +92,21 @@ export class AdvisorEventsRequester {
     const clock = platform().clock;
     const startedAt = clock.monotonic();
     let finished = false;
-    const open = async () => {
-      const request = await this.client.openUrl(method, url);
-      if (finished || clock.monotonic() - startedAt >= eventsRequestLimitMs) {
-        request.abort();
+    // Checked as each request opens, the resend after a resumed session's 401 too: the exchange
+    // opens them itself, so that it may send the same write once more under the new token.
+    const opened = async <T>(wait: Promise<T>, step: "open" | "head"): Promise<T> => {
+      const value = await wait;
+      if (step === "open" && (finished || clock.monotonic() - startedAt >= eventsRequestLimitMs)) {
+        (value as HttpClientRequest).abort();
         throw new FormatError(eventTexts.expired);
       }
-      return request;
+      return value;
     };
     const reply = await this.exchange
       .send({
         method,
         url,
-        open,
+        phase: opened,
         bearer: session.access,
         headers: { "cache-control": "no-store" },
         ...(body === undefined ? {} : { json: body as JsonValue }),

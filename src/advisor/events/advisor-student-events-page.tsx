@@ -712,10 +712,15 @@ function QuestionDialog({
       </Typography>
       {text !== undefined ? <Typography sx={{ mb: 2 }}>{ui(text)}</Typography> : null}
       <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 1 }}>
-        <Button sx={{ minHeight: 48 }} onClick={() => answer(false)}>
+        <Button sx={{ minHeight: 48 }} data-key={`${dataKey}-stay`} onClick={() => answer(false)}>
           {ui(stay)}
         </Button>
-        <Button sx={{ minHeight: 48 }} color="error" onClick={() => answer(true)}>
+        <Button
+          sx={{ minHeight: 48 }}
+          data-key={`${dataKey}-leave`}
+          color="error"
+          onClick={() => answer(true)}
+        >
           {ui(leave)}
         </Button>
       </Box>
