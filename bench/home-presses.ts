@@ -88,24 +88,61 @@ export const homeRoles: readonly HomeRole[] = [
   },
 ];
 
+/** A control of the home, found as drawn: its own data key, or the one of the keyed box it stands in. */
+interface HomeControl {
+  /** The row's name: the control's key, or its box's key and its label. */
+  readonly name: string;
+  readonly key: string;
+  /** Its place among the box's controls, for a control without a key of its own; else -1. */
+  readonly nth: number;
+}
+
+const controlSelector = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="menuitem"]';
+
 /**
- * The home's controls a person may press without writing or leaving, by their data keys: buttons,
- * links, tabs and menu items that are drawn, enabled and outside hidden layers. Runs in the page.
+ * The home's controls a person may press without writing or leaving: buttons, links, tabs and menu
+ * items that are drawn, enabled and outside hidden layers. One without a key of its own is named by
+ * the nearest box whose key stands once on the page, and the rows of one list (boxes keyed by the
+ * same name and an id) count once. Runs in the page.
  */
 const homeControls = `(() => {
   const writes = /sign-?out|logout|exit|delete|remove|send|submit|call|record|pay|save|confirm|start|upload|retry|refresh|lock|leave|cancel|clear|switch|toggle|theme|style|language/i;
-  const keys = [];
-  for (const element of document.querySelectorAll("[data-key]")) {
-    const key = element.getAttribute("data-key");
-    if (!element.matches('button, a[href], [role="button"], [role="tab"], [role="link"], [role="menuitem"]')) continue;
-    if (writes.test(key) || element.closest('[aria-hidden="true"], [inert]')) continue;
+  const selector = ${JSON.stringify(controlSelector)};
+  const found = [];
+  const kinds = new Set();
+  const once = (key) => document.querySelectorAll('[data-key="' + CSS.escape(key) + '"]').length === 1;
+  for (const element of document.querySelectorAll(selector)) {
+    if (element.closest('[aria-hidden="true"], [inert]')) continue;
     if (element.matches(':disabled, [aria-disabled="true"]')) continue;
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
-    if (!keys.includes(key)) keys.push(key);
+    const own = element.getAttribute("data-key");
+    if (own !== null) {
+      if (writes.test(own) || found.some((control) => control.name === own)) continue;
+      found.push({ name: own, key: own, nth: -1 });
+      continue;
+    }
+    let holder = element.parentElement?.closest("[data-key]") ?? null;
+    while (holder !== null && !once(holder.getAttribute("data-key"))) holder = holder.parentElement?.closest("[data-key]") ?? null;
+    if (holder === null) continue;
+    const key = holder.getAttribute("data-key");
+    if (writes.test(key) || writes.test(element.getAttribute("data-testid") ?? "")) continue;
+    const kind = key.replace(/(-[a-z])?-\\d[\\d-]*$/, "");
+    const label = (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 24);
+    if (kind !== key) {
+      if (kinds.has(kind)) continue;
+      kinds.add(kind);
+    }
+    const nth = [...holder.querySelectorAll(selector)].indexOf(element);
+    found.push({ name: key + " › " + label, key, nth });
   }
-  return keys;
+  return found;
 })()`;
+
+const controlOf = (page: Page, control: HomeControl) =>
+  control.nth < 0
+    ? page.locator(dataKey(control.key)).first()
+    : page.locator(dataKey(control.key)).first().locator(controlSelector).nth(control.nth);
 
 /** One press's figures, or why it could not be measured. */
 export interface PressSeen {
@@ -178,18 +215,18 @@ export async function homePressRun(
   };
   try {
     let page = await open();
-    const controls = (await page.evaluate(homeControls)) as string[];
+    const controls = (await page.evaluate(homeControls)) as HomeControl[];
     for (const control of controls) {
       try {
-        let target = page.locator(dataKey(control)).first();
+        let target = controlOf(page, control);
         if (!(await target.isVisible())) {
           // A press before it left the home in another state (a tab of its own, a panel folded):
           // the home as it opens.
           await page.context().close();
           page = await open();
-          target = page.locator(dataKey(control)).first();
+          target = controlOf(page, control);
           if (!(await target.isVisible())) {
-            found.set(control, { missing: "not shown on the home as it opens" });
+            found.set(control.name, { missing: "not shown on the home as it opens" });
             continue;
           }
         }
@@ -198,10 +235,10 @@ export async function homePressRun(
         const before = await page.evaluate(() => ({ href: location.href, length: history.length }));
         const since = await mark(page);
         await target.click({ timeout: 10_000 });
-        found.set(control, { seen: await taken(page, since) });
+        found.set(control.name, { seen: await taken(page, since) });
         await backHome(page, role, before);
       } catch (error) {
-        if (!found.has(control)) found.set(control, { missing: reason(error) });
+        if (!found.has(control.name)) found.set(control.name, { missing: reason(error) });
         await page.context().close();
         page = await open();
       }

@@ -94,11 +94,9 @@ it("a student opens the league sample in the world and reaches the demonstration
   await card.waitFor();
   expect(await rowKeys(page, "home-league-row-")).toEqual([]);
   await viewKey(page, "home-league-sample-toggle").click();
-  expect(await rowKeys(page, "home-league-row-")).toEqual([
-    "home-league-row-daily-1",
-    "home-league-row-daily-2",
-    "home-league-row-daily-3",
-  ]);
+  await expect
+    .poll(() => rowKeys(page, "home-league-row-"))
+    .toEqual(["home-league-row-daily-1", "home-league-row-daily-2", "home-league-row-daily-3"]);
   expect(await viewKey(page, "home-league-row-daily-1").textContent()).toContain("۹ ساعت و ۴۸ دقیقه");
 
   await viewKey(page, "home-league-open").click();

@@ -154,7 +154,7 @@ it("a style chosen in the home header's picker is stored and applied again after
   await viewKey(page, "home-section-0").waitFor();
   expect(await darkHome(page)).toBe(true);
   await viewKey(page, "style-selector").first().click();
-  expect(await pickedStyle(page)).toBe("midnight");
+  await expect.poll(() => pickedStyle(page)).toBe("midnight");
   expect(app.pageErrors).toEqual([]);
 });
 

@@ -224,10 +224,6 @@ export const writeTable: readonly WriteRow[] = [
       const avatars = avatarStateOf(app.standIn.state);
       return avatars.avatars.get(studentId)?.photo?.width === 512 ? avatars.appliedChanges.length : 0;
     },
-    pending: {
-      "a press in the task that hides the page":
-        "now and then the save's request ends net::ERR_ABORTED on the return, though the service applied it",
-    },
   },
   {
     name: "a whole handout saved from the reader",

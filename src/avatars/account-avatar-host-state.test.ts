@@ -97,6 +97,31 @@ describe("AccountAvatarHostState", () => {
     },
   );
 
+  it.each<[string, readonly ("workspace-away" | "hidden" | "workspace-back" | "resumed")[]]>([
+    ["the workspace hears of both first", ["workspace-away", "hidden", "workspace-back", "resumed"]],
+    ["the workspace hears of the return first", ["hidden", "workspace-away", "workspace-back", "resumed"]],
+    ["the workspace hears of the trip away first", ["workspace-away", "hidden", "resumed", "workspace-back"]],
+  ])("a change on its way survives a trip away when %s", async (_, steps) => {
+    const controller = host.controller!;
+    await controller.load();
+    avatarStateOf(standIn.state).dropAfterApplying = 1;
+    await controller.replace(png, png);
+    const epoch = controller.selectionEpoch;
+    for (const step of steps) {
+      if (step === "workspace-away")
+        host.workspaceChanged({ active: false, preservesSelection: false, reason: "away" });
+      else if (step === "workspace-back")
+        host.workspaceChanged({ active: true, preservesSelection: false, reason: "in-use" });
+      else lifecycle.set(step);
+      expect(controller.selectionEpoch).toBe(epoch);
+      expect(controller.pendingOperation).not.toBeNull();
+    }
+    frames.drawFrame();
+    expect(controller.active).toBe(true);
+    expect(controller.selectionEpoch).toBe(epoch);
+    expect(controller.pendingOperation).not.toBeNull();
+  });
+
   it("detaching drops the pending change", async () => {
     const controller = host.controller!;
     await controller.load();

@@ -123,7 +123,12 @@ export class AccountAvatarHostState extends ChangeNotifier {
     if (this.detached) this.hold = false;
     else if (this.justResumed) this.hold = true;
     else if (this.resumed) this.hold = false;
-    else if (!this.hold) this.hold = this._controller?.active ?? false;
+    // Leaving holds what the controller had on its way, whether it was in use or already kept by
+    // a workspace that heard of the trip first; else a workspace back before the app would let it go.
+    else if (!this.hold) {
+      const controller = this._controller;
+      this.hold = controller !== null && (controller.active || controller.preservingSelection);
+    }
     this._activity();
     // Only the frame after a return ends the hold: a frame drawn while away (a page the browser
     // still paints, or thawed before it is shown) must not cancel the change on its way.

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { TavikStyle, tavikPalettes, useTavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { designAssetUrl } from "../design-asset-url";
@@ -145,70 +145,76 @@ function PolarContours() {
 
 /** The home's background: the style's world picture fading into the page colour, behind `children`. */
 export function TavikWorld({ style, children }: { style: TavikStyle; children?: ReactNode }) {
-  const current = style.current;
-  const palette = tavikPalettes.get(current)!;
-  // The picture's layers are sized in shares of the width: `cqw` of the backdrop, a size container.
-  const w = (share: number) => `${share * 100}cqw`;
   return (
     <div style={{ position: "relative", isolation: "isolate", display: "flow-root" }}>
-      <div
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          overflow: "hidden",
-          pointerEvents: "none",
-          zIndex: 0,
-          containerType: "inline-size",
-        }}
-      >
-        <div
-          data-key="tavik-world-canvas"
-          style={{ position: "absolute", inset: 0, background: css(palette.canvas) }}
-        />
-        <div style={{ position: "absolute", left: 0, top: current === TavikStyle.polar ? w(-0.11) : 0 }}>
-          <TavikWorldArtwork style={current} width={w(1)} />
-        </div>
-        {current === TavikStyle.polar ? <PolarContours /> : null}
-        {current === TavikStyle.action ? (
-          <div
-            data-shade=""
-            style={{
-              position: "absolute",
-              right: 0,
-              top: 0,
-              width: w(192 / 420),
-              height: w(270 / 420),
-              background:
-                "linear-gradient(to right, rgba(5, 11, 14, 0) 0%, rgba(5, 11, 14, 0.8314) 35%, rgba(5, 11, 14, 0.9216) 100%)",
-            }}
-          />
-        ) : null}
-        <div
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            top: w(0.69),
-            height: w(0.81),
-            background: `linear-gradient(to bottom, ${cssAlpha(palette.canvas, 0)}, ${css(palette.canvas)})`,
-          }}
-        />
-        <div
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            top: w(1.5),
-            bottom: 0,
-            background: css(palette.canvas),
-          }}
-        />
-      </div>
+      <WorldBackdrop style={style.current} />
       <div style={{ position: "relative", zIndex: 1 }}>{children}</div>
     </div>
   );
 }
+
+// The picture's layers depend on the style alone: what the home draws over them leaves them be.
+const WorldBackdrop = memo(function WorldBackdrop({ style: current }: { style: TavikStyle }) {
+  const palette = tavikPalettes.get(current)!;
+  // The picture's layers are sized in shares of the width: `cqw` of the backdrop, a size container.
+  const w = (share: number) => `${share * 100}cqw`;
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        pointerEvents: "none",
+        zIndex: 0,
+        containerType: "inline-size",
+      }}
+    >
+      <div
+        data-key="tavik-world-canvas"
+        style={{ position: "absolute", inset: 0, background: css(palette.canvas) }}
+      />
+      <div style={{ position: "absolute", left: 0, top: current === TavikStyle.polar ? w(-0.11) : 0 }}>
+        <TavikWorldArtwork style={current} width={w(1)} />
+      </div>
+      {current === TavikStyle.polar ? <PolarContours /> : null}
+      {current === TavikStyle.action ? (
+        <div
+          data-shade=""
+          style={{
+            position: "absolute",
+            right: 0,
+            top: 0,
+            width: w(192 / 420),
+            height: w(270 / 420),
+            background:
+              "linear-gradient(to right, rgba(5, 11, 14, 0) 0%, rgba(5, 11, 14, 0.8314) 35%, rgba(5, 11, 14, 0.9216) 100%)",
+          }}
+        />
+      ) : null}
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: w(0.69),
+          height: w(0.81),
+          background: `linear-gradient(to bottom, ${cssAlpha(palette.canvas, 0)}, ${css(palette.canvas)})`,
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: w(1.5),
+          bottom: 0,
+          background: css(palette.canvas),
+        }}
+      />
+    </div>
+  );
+});
 
 /** Where the introduction's column begins, as a share of the width: clear of the painted mark. */
 function worldIntroductionInset(style: TavikStyle): string {
