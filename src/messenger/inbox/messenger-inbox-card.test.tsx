@@ -1,3 +1,8 @@
+import FamilyRestroomRounded from "@mui/icons-material/FamilyRestroomRounded";
+import GroupsRounded from "@mui/icons-material/GroupsRounded";
+import MasksOutlined from "@mui/icons-material/MasksOutlined";
+import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
+import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import { render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
@@ -132,13 +137,13 @@ describe("inbox cards", () => {
 
   describe("the kind chip", () => {
     it.each([
-      [AppLanguage.fa, "privateAdvisor", "u-1001", "خصوصی"],
-      [AppLanguage.en, "privateAdvisor", "u-1001", "Private"],
-      [AppLanguage.en, "managementDirect", "m1", "Management"],
-      [AppLanguage.en, "family", "f1", "Family"],
-      [AppLanguage.en, "group", "physics-12", "Public group"],
-      [AppLanguage.tr, "group", "anonymous", "İçini dökme"],
-    ])("in %s names a %s row (%s) %j", (language, kind, targetId, chip) => {
+      [AppLanguage.fa, "privateAdvisor", "u-1001", "خصوصی", SupportAgentRounded],
+      [AppLanguage.en, "privateAdvisor", "u-1001", "Private", SupportAgentRounded],
+      [AppLanguage.en, "managementDirect", "m1", "Management", VerifiedUserOutlined],
+      [AppLanguage.en, "family", "f1", "Family", FamilyRestroomRounded],
+      [AppLanguage.en, "group", "physics-12", "Public group", GroupsRounded],
+      [AppLanguage.tr, "group", "anonymous", "İçini dökme", MasksOutlined],
+    ])("in %s names a %s row (%s) %j, after its variant's icon", (language, kind, targetId, chip, Icon) => {
       const row = { id: hex, kind, targetId, title: "t", peerRole: null, latest: null, unreadCount: 0 };
       render(
         <AppLanguageScope language={language}>
@@ -146,6 +151,12 @@ describe("inbox cards", () => {
         </AppLanguageScope>,
       );
       expect(key("inbox-kind-chip")?.textContent).toBe(chip);
+      // The variant's icon at 12 px, left out of what is read aloud.
+      const drawn = key("inbox-kind-chip")!.querySelector("svg")!;
+      const expected = render(<Icon />).container.querySelector("svg")!;
+      expect(drawn.innerHTML).toBe(expected.innerHTML);
+      expect(drawn.getAttribute("aria-hidden")).toBe("true");
+      expect(getComputedStyle(drawn).fontSize).toBe("12px");
     });
   });
 });

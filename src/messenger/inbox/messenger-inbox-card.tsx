@@ -27,6 +27,7 @@ import {
   messengerUnreadBlue,
   unreadVisibleLabel,
 } from "../views/messenger-inbox-variant";
+import { messengerInboxVariantIcons } from "../views/messenger-inbox-variant-icon";
 
 // One conversation as the inbox and the group directories show it: a public group's card, a
 // fixed route's card, or a plain card in the conversation's tone; and the row's preview inside it.
@@ -231,6 +232,7 @@ function KindChip({ label, kind, targetId }: { label: string; kind: string; targ
   const palette = useTavikPalette();
   const variant = MessengerInboxVariant.forConversation(kind, targetId);
   const tone = MessengerInboxVariant.tone(variant, palette.style.isDark);
+  const Icon = messengerInboxVariantIcons[variant];
   return (
     <Box
       component="span"
@@ -239,6 +241,7 @@ function KindChip({ label, kind, targetId }: { label: string; kind: string; targ
       sx={{
         display: "inline-flex",
         alignItems: "center",
+        gap: "3px",
         px: 0.75,
         borderRadius: "9px",
         fontSize: 10,
@@ -251,7 +254,10 @@ function KindChip({ label, kind, targetId }: { label: string; kind: string; targ
         border: `1px solid ${css(withAlpha(tone, 0.18))}`,
       }}
     >
-      {label}
+      <Icon aria-hidden sx={{ fontSize: 12, flex: "none" }} />
+      <Box component="span" sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
+        {label}
+      </Box>
     </Box>
   );
 }

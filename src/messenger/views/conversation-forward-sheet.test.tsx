@@ -1,3 +1,7 @@
+import FamilyRestroomRounded from "@mui/icons-material/FamilyRestroomRounded";
+import GroupsRounded from "@mui/icons-material/GroupsRounded";
+import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
+import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -104,7 +108,7 @@ describe("ConversationForwardSheet", () => {
   });
 
   it.each([TavikStyle.polar, TavikStyle.midnight])(
-    "draws each row's icon in its variant's tone in %s",
+    "draws each row's icon, its variant's own, in its variant's tone in %s",
     (style) => {
       openSheet({ style });
       const tones = destinations().map((row) => {
@@ -113,13 +117,16 @@ describe("ConversationForwardSheet", () => {
         return [
           variant,
           getComputedStyle(icon).color === hexToRgb(css(MessengerInboxVariant.tone(variant, style.isDark))),
+          icon.innerHTML,
         ];
       });
+      const drawn = (Icon: typeof GroupsRounded) =>
+        render(<Icon />).container.querySelector("svg")!.innerHTML;
       expect(tones).toEqual([
-        ["advisor", true],
-        ["work", true],
-        ["community", true],
-        ["family", true],
+        ["advisor", true, drawn(SupportAgentRounded)],
+        ["work", true, drawn(MenuBookRounded)],
+        ["community", true, drawn(GroupsRounded)],
+        ["family", true, drawn(FamilyRestroomRounded)],
       ]);
     },
   );

@@ -1,15 +1,3 @@
-import AdminPanelSettingsRounded from "@mui/icons-material/AdminPanelSettingsRounded";
-import AssessmentRounded from "@mui/icons-material/AssessmentRounded";
-import CalculateRounded from "@mui/icons-material/CalculateRounded";
-import EmojiEventsRounded from "@mui/icons-material/EmojiEventsRounded";
-import FamilyRestroomRounded from "@mui/icons-material/FamilyRestroomRounded";
-import GroupsRounded from "@mui/icons-material/GroupsRounded";
-import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
-import ScienceRounded from "@mui/icons-material/ScienceRounded";
-import SupportAgentRounded from "@mui/icons-material/SupportAgentRounded";
-import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
-import WbSunnyRounded from "@mui/icons-material/WbSunnyRounded";
-import WorkOutlineRounded from "@mui/icons-material/WorkOutlineRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -24,6 +12,7 @@ import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSheetSurface, useKeyboardHeight, useTavikPalette } from "../../design";
+import { messengerInboxVariantIcons } from "./messenger-inbox-variant-icon";
 import { MessengerInboxVariant } from "./messenger-inbox-variant";
 import {
   ConversationForwardSheetState,
@@ -35,21 +24,6 @@ import {
 } from "./conversation-forward-sheet-state";
 
 // The sheet reads right to left in every language; its texts come from the catalog.
-
-const variantIcons: Readonly<Record<MessengerInboxVariant, typeof GroupsRounded>> = {
-  work: WorkOutlineRounded,
-  advisor: SupportAgentRounded,
-  management: AdminPanelSettingsRounded,
-  family: FamilyRestroomRounded,
-  community: GroupsRounded,
-  science: ScienceRounded,
-  math: CalculateRounded,
-  humanities: MenuBookRounded,
-  study: EmojiEventsRounded,
-  wake: WbSunnyRounded,
-  reports: AssessmentRounded,
-  anonymous: VisibilityOffRounded,
-};
 
 export interface ConversationForwardSheetProps<
   Row extends ForwardDestination = ForwardDestination,
@@ -168,7 +142,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
               <Box role="list">
                 {state.rows.map((row) => {
                   const variant = MessengerInboxVariant.forConversation(row.kind, row.targetId);
-                  const Icon = variantIcons[variant];
+                  const Icon = messengerInboxVariantIcons[variant];
                   return (
                     <Box role="listitem" key={`${row.kind}:${row.targetId}`}>
                       <ListItemButton
