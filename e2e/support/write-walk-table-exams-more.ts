@@ -23,6 +23,7 @@ const studentId = "u-1001";
 const quizId = "chapter-quiz-01";
 const mockId = "tajrobi-mock-01";
 const examId = "opening-soon-01";
+const reviewedId = "submitted-mock-01";
 const long = { timeout: 20_000 };
 const issueText = "گزینهٔ دوم دو بار آمده است";
 const builtTitle = "مرور فصل سلول";
@@ -142,6 +143,42 @@ export const examWritesMore: readonly WriteRow[] = [
       examReviewOf(app.standIn.state)
         .storedReports()
         .filter((report) => report.examId === mockId && report.details === issueText).length,
+  },
+  {
+    name: "a mark on a question of a submitted exam's review",
+    role: "student",
+    road: "… «آزمون‌های من» → the notebook → the submitted mock exam → a question → its bookmark → «شک داشتم»",
+    open: (app) => openStudentPage(app, "آزمون‌های من", "exam-notebook-open"),
+    fill: async (page) => {
+      await viewKey(page, "exam-notebook-open").click();
+      await viewKey(page, "notebook-catalog").click(long);
+      const pick = viewKey(page, `notebook-select-${reviewedId}`);
+      await pick.waitFor(long);
+      await pick.locator("input").check();
+      await viewKey(page, "notebook-load").click();
+      await viewKey(page, `notebook-entry-${reviewedId}`).waitFor(long);
+      await page.locator(`[data-key^="${studentId}/${reviewedId}/"]`).first().click();
+      const bookmark = viewKey(page, "review-bookmark");
+      await expect.poll(() => bookmark.isEnabled(), long).toBe(true);
+      await bookmark.click();
+      await viewKey(page, "bookmark-choice-doubt").waitFor(long);
+    },
+    press: "bookmark-choice-doubt",
+    request: { method: "POST", path: "/v2/exams/bookmarks" },
+    pending: {
+      "a session the service ends early":
+        "applied once, but the review reads itself again after the resume and its new bookmark button shows unmarked",
+    },
+    shows: async (page) => {
+      await expect
+        .poll(() => viewKey(page, "review-bookmark").getAttribute("aria-label"), long)
+        .toBe("برداشتن علامت");
+    },
+    applied: (app) => {
+      const library = examServiceOf(app.standIn.state).bookmarkLibrary(studentId);
+      const marked = library.rows.some((row) => row.exam === reviewedId && row.reason === "doubt");
+      return marked ? library.applied : 0;
+    },
   },
   {
     name: "a mark on a descriptive practice question",
