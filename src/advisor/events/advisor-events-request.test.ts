@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
 import {
   AdvisorEventFailure,
   eventsRequestLimitMs,
@@ -117,10 +118,7 @@ describe("AdvisorEventsRequester", () => {
   });
 
   it("sends a write refused 401 once more, the same body under the token of the session resumed for it", async () => {
-    const lease = pool.lease();
-    const client: HttpClient = Object.assign(Object.create(lease) as HttpClient, {
-      resumedToken: (refused: string) => (refused === advisor.access ? "resumed-access" : null),
-    });
+    const resuming = resumingSessionPool((refused) => (refused === advisor.access ? "resumed-access" : null));
     let posts = 0;
     server.handle((_req, res) => {
       posts++;
@@ -128,13 +126,19 @@ describe("AdvisorEventsRequester", () => {
       res.end(JSON.stringify(posts === 1 ? { ok: false } : { ok: true, event: null }));
     });
     const body = { operation: "create", input: { requestId: "r-1" } };
-    const reply = await new AdvisorEventsRequester(client).request(scope(), "POST", { body });
-    expect(reply.ok).toBe(true);
-    const [refused, resent] = server.requests;
-    expect(server.requests).toHaveLength(2);
-    expect(refused!.headers.authorization).toBe(`Bearer ${advisor.access}`);
-    expect(resent!.headers.authorization).toBe("Bearer resumed-access");
-    expect(resent!.body.toString("utf8")).toBe(refused!.body.toString("utf8"));
+    try {
+      const resumed = new AdvisorEventsRequester(resuming.pool.lease());
+      expect((await resumed.request(scope(), "POST", { body })).ok).toBe(true);
+      const sent = JSON.stringify(body);
+      expect(
+        server.requests.map((each) => [bearerOf(each.headers.authorization), each.body.toString()]),
+      ).toEqual([
+        [advisor.access, sent],
+        ["resumed-access", sent],
+      ]);
+    } finally {
+      resuming.pool.close();
+    }
   });
 
   it("fails with the status and leaves the body unread", async () => {

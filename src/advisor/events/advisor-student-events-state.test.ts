@@ -129,12 +129,27 @@ function setUp(session = new ValueNotifier<AppIdentitySession>(advisor())) {
 
 const gets = () => server.requests.filter((request) => request.method === "GET").length;
 
-async function uncertainWrite(state: AdvisorStudentEventsState) {
-  script.writeFailures.push("lost");
+/** A new external exam saved, its POST held at the stand-in until `release`. */
+async function heldSave(state: AdvisorStudentEventsState) {
+  let release!: () => void;
+  script.hold.POST = new Promise((resolve) => (release = resolve));
+  typeExam(state);
+  const saving = state.save();
+  await waitFor(() => server.requests.some((request) => request.method === "POST"));
+  return { saving, release };
+}
+
+/** A new external exam typed into the editor, ready to be saved. */
+function typeExam(state: AdvisorStudentEventsState, title = "آزمون جامع") {
   state.edit();
-  state.setText("title", "آزمون جامع");
+  state.setText("title", title);
   state.setText("provider", "سنجش");
   state.setSlot(0, "2027-01-10T09:30:00");
+}
+
+async function uncertainWrite(state: AdvisorStudentEventsState) {
+  script.writeFailures.push("lost");
+  typeExam(state);
   await state.save();
   expect(state.pendingCommand).not.toBeNull();
   expect(state.message).toBe(failureTexts.uncertain);
@@ -195,10 +210,7 @@ describe("AdvisorStudentEventsState", () => {
   it("creates an event with a receipt and shows it first", async () => {
     const { state, opened } = setUp();
     await opened();
-    state.edit();
-    state.setText("title", " آزمون جامع ");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
+    typeExam(state, " آزمون جامع ");
     await state.save();
     expect(state.notice).toBe(acceptedNotice);
     expect(state.editing).toBe(false);
@@ -253,10 +265,7 @@ describe("AdvisorStudentEventsState", () => {
     const { state, opened, idle } = setUp();
     await opened();
     script.writeFailures.push(409);
-    state.edit();
-    state.setText("title", "آزمون");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
+    typeExam(state, "آزمون");
     await state.save();
     expect(state.pendingRejected).toBe(true);
     await state.save();
@@ -427,14 +436,7 @@ describe("AdvisorStudentEventsState", () => {
   it("a write in flight while another page covers this one still settles with its receipt", async () => {
     const { state, fence, opened } = setUp();
     await opened();
-    let release!: () => void;
-    script.hold.POST = new Promise((resolve) => (release = resolve));
-    state.edit();
-    state.setText("title", "آزمون جامع");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
-    const saved = state.save();
-    await waitFor(() => server.requests.some((request) => request.method === "POST"));
+    const { saving: saved, release } = await heldSave(state);
     fence.routesCurrent = false;
     fence.generation++;
     state.routeChanged();
@@ -648,14 +650,7 @@ describe("AdvisorStudentEventsState", () => {
   it("a write in flight when the app pauses settles with its receipt", async () => {
     const { state, lifecycle, opened } = setUp();
     await opened();
-    let release!: () => void;
-    script.hold.POST = new Promise((resolve) => (release = resolve));
-    state.edit();
-    state.setText("title", "آزمون جامع");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
-    const saved = state.save();
-    await waitFor(() => server.requests.some((request) => request.method === "POST"));
+    const { saving: saved, release } = await heldSave(state);
     lifecycle.set("paused");
     release();
     await saved;
@@ -685,10 +680,7 @@ describe("AdvisorStudentEventsState", () => {
     const setup = setUp();
     const { state, opened, idle } = setup;
     await opened();
-    state.edit();
-    state.setText("title", "آزمون جامع");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
+    typeExam(state);
     pause(setup);
     const pressed = state.save();
     await pressed;
@@ -732,10 +724,7 @@ describe("AdvisorStudentEventsState", () => {
     const setup = setUp();
     const { state, opened } = setup;
     await opened();
-    state.edit();
-    state.setText("title", "آزمون جامع");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
+    typeExam(state);
     bindActive(setup, false, "away");
     await state.save();
     bindActive(setup, false, "ended");
@@ -754,10 +743,7 @@ describe("AdvisorStudentEventsState", () => {
     const { state, session, opened, idle } = setup;
     await opened();
     script.writeFailures.push(status);
-    state.edit();
-    state.setText("title", "آزمون جامع");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
+    typeExam(state);
     await state.save();
     expect(state.blocked).toBe(true);
     session.value = advisor({ expires: Date.now() + 7_200_000 });
@@ -779,14 +765,7 @@ describe("AdvisorStudentEventsState", () => {
   ])("a save answered after %s is taken only for the same account", async (_name, next, taken) => {
     const { state, session, opened, idle } = setUp();
     await opened();
-    let release!: () => void;
-    script.hold.POST = new Promise((done) => (release = done));
-    state.edit();
-    state.setText("title", "آزمون جامع");
-    state.setText("provider", "سنجش");
-    state.setSlot(0, "2027-01-10T09:30:00");
-    const saving = state.save();
-    await waitFor(() => server.requests.some((request) => request.method === "POST"));
+    const { saving, release } = await heldSave(state);
     session.value = next();
     release();
     await saving;

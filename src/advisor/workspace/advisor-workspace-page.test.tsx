@@ -90,6 +90,15 @@ const slot = (container: HTMLElement, name: string) =>
 const tap = (container: HTMLElement, key: string) =>
   act(() => fireEvent.click(container.querySelector(`[data-key="${key}"]`)!));
 
+/** The page with its students' roster drawn, and what `count` read then. */
+async function rosterDrawn(count: () => number) {
+  const { container } = renderPage();
+  await screen.findByText("the home");
+  await tap(container, "advisor-section-students");
+  await waitFor(() => expect(container.querySelector('[data-key="advisor-student-s1"]')).not.toBeNull());
+  return { container, drawn: count() };
+}
+
 describe("the advisor workspace page", () => {
   it("keeps five slots mounted, the hidden ones inert and out of the accessibility tree", async () => {
     const { container } = renderPage();
@@ -170,11 +179,7 @@ describe("the advisor workspace page", () => {
     // A tile reads its subtitle as it draws: counting the reads counts the tiles' draws.
     const reads = vi.spyOn(StaffRow.prototype, "subtitleIn");
     try {
-      const { container } = renderPage();
-      await screen.findByText("the home");
-      await tap(container, "advisor-section-students");
-      await waitFor(() => expect(container.querySelector('[data-key="advisor-student-s1"]')).not.toBeNull());
-      const drawn = reads.mock.calls.length;
+      const { container, drawn } = await rosterDrawn(() => reads.mock.calls.length);
       expect(drawn).toBeGreaterThan(0);
       for (const section of ["reports", "communications", "students", "home"])
         await tap(container, `advisor-section-${section}`);
@@ -189,11 +194,7 @@ describe("the advisor workspace page", () => {
     // A roster filters its rows as it draws: counting the filterings counts the rosters' draws.
     const filterings = vi.spyOn(_AdvisorWorkspacePageState.prototype, "_filteredRows");
     try {
-      const { container } = renderPage();
-      await screen.findByText("the home");
-      await tap(container, "advisor-section-students");
-      await waitFor(() => expect(container.querySelector('[data-key="advisor-student-s1"]')).not.toBeNull());
-      const drawn = filterings.mock.calls.length;
+      const { container, drawn } = await rosterDrawn(() => filterings.mock.calls.length);
       tooltipDraws.length = 0;
       for (const section of ["reports", "communications", "exams", "students", "home", "reports"])
         await tap(container, `advisor-section-${section}`);
