@@ -743,6 +743,26 @@ describe("confirmations", () => {
     expect(api.writes).toHaveLength(1);
   });
 
+  it("a discard's yes pressed in the moment of a trip to the background drops the request once back", async () => {
+    const { state, api, dialog, lifecycle, press } = await admin();
+    api.writeAnswers.push(() => new AccountFailure("x", 0));
+    fillEnrolment(state);
+    await Promise.all([state.submit(), flush().then(() => press(true))]);
+    const discard = state.discardPending();
+    await flush();
+    const open = dialog()!;
+    open.confirmation.answer(open.route, true);
+    lifecycle.set("paused");
+    await flush();
+    expect(state.pending).not.toBeNull();
+    const reads = api.reads;
+    lifecycle.set("resumed");
+    await discard;
+    expect(state.pending).toBeNull();
+    expect(api.reads).toBeGreaterThan(reads);
+    expect(api.writes).toHaveLength(1);
+  });
+
   it("a yes pressed as the page pauses is dropped by another account before the return", async () => {
     const made = await admin();
     const { state, api, dialog, lifecycle, notifier } = made;
