@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -256,6 +256,26 @@ describe("reading the list", () => {
     await flush();
     expect(api.reads).toBe(2);
     expect([state.loading, state.accounts.length, state.links]).toEqual([false, 4, []]);
+  });
+
+  it("a write answered across a renewal of the same account reads the list again after its receipt", async () => {
+    const api = new ScriptedApi();
+    const { state, notifier, press } = await admin({ api });
+    fillEnrolment(state);
+    api.hold = true;
+    const submitted = Promise.all([state.submit(), flush().then(() => press(true))]);
+    await vi.waitFor(() => expect(api.writes).toHaveLength(1));
+    const reads = api.reads;
+    notifier.value = main({ access: "cd".repeat(32) });
+    await flush();
+    api.hold = false;
+    api.release();
+    await submitted;
+    await flush();
+    await flush();
+    expect(state.noticeText).toBe(t.enrolled);
+    expect([state.loading, state.submitting, state.pending]).toEqual([false, false, null]);
+    expect(api.reads).toBeGreaterThan(reads);
   });
 
   it("another account empties the rows before its read", async () => {
