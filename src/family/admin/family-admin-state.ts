@@ -732,7 +732,7 @@ export class _FamilyAdminState extends ChangeNotifier {
       filled: false,
     });
     if (!yes || this.activity.endGeneration !== ends || this.pending !== request) return;
-    // A yes pressed as the page paused stands: the request goes once the page is back.
+    // A yes pressed as the page paused stands: the request is put aside once the page is back.
     if (!(await this.backWith(request, ends))) return;
     this.pending = null;
     this.rebuild();
