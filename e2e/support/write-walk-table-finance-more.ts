@@ -12,7 +12,7 @@ import { openOfficerDossier, openStudentPage } from "./write-walk-roads";
 // The finance and family writes each on a road of its own: a deposit claimed in the student's
 // chat (its form, then the chat read again, then the claim), a plan's price asked by a press with
 // no form, the quote's registration from its own dialog, a payroll month's day shares from theirs,
-// and an existing family linked to another child.
+// an existing family linked to another child, and a family's access cut.
 
 const long = { timeout: 20_000 };
 const commandPath = "/v2/finance/command";
@@ -43,16 +43,16 @@ async function openBlockedMonth(app: AppUnderTest): Promise<Page> {
   return page;
 }
 
-/** Distinct request ids the stand-in applied for the link of u-1003 to u-1008. */
-const linksApplied = (app: AppUnderTest) => {
+/** Distinct request ids the stand-in applied for the link of u-1003 to `studentId`, so enabled. */
+const linksApplied = (app: AppUnderTest, studentId: string, enabled: boolean) => {
   const family = familyOf(app.standIn.state);
   const ids = family.adminRequests
     .filter(
       (entry) =>
         entry.path === familyPaths.link &&
         entry.body?.familyId === "u-1003" &&
-        entry.body.studentId === "u-1008" &&
-        entry.body.enabled === true,
+        entry.body.studentId === studentId &&
+        entry.body.enabled === enabled,
     )
     .map((entry) => entry.body!.requestId as string);
   return [...new Set(ids)].filter((id) => family.appliedUnder(id) === 1).length;
@@ -159,6 +159,29 @@ export const financeMoreWrites: readonly WriteRow[] = [
       await viewKey(page, "family-admin-notice").waitFor(long);
       expect(await viewKey(page, "family-admin-error").count()).toBe(0);
     },
-    applied: linksApplied,
+    applied: (app) => linksApplied(app, "u-1008", true),
+  },
+  {
+    name: "a family's access to its child cut by main management",
+    role: "main",
+    road: "main home → «گفتگوهای خانواده» → family admin → the link's «قطع دسترسی» → confirm",
+    open: openFamilyAdminAsMain,
+    fill: async (page) => {
+      await viewKey(page, "family-admin-cut-u-1003-u-1001").click(long);
+      await viewKey(page, "family-admin-confirm").waitFor(long);
+    },
+    press: "family-admin-confirm-yes",
+    request: { method: "POST", path: familyPaths.link },
+    shows: async (page) => {
+      const card = viewKey(page, "family-admin-link-u-1003-u-1001");
+      await expect.poll(() => card.textContent(), long).toContain("دسترسی قطع شده");
+      await viewKey(page, "family-admin-notice").waitFor(long);
+      expect(await viewKey(page, "family-admin-error").count()).toBe(0);
+    },
+    applied: (app) => linksApplied(app, "u-1001", false),
+    pending: {
+      "a press in the task that hides the page":
+        "1 run in 7 under load the cut is applied and said, but the list is not read again after it",
+    },
   },
 ];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -256,6 +256,26 @@ describe("reading the list", () => {
     await flush();
     expect(api.reads).toBe(2);
     expect([state.loading, state.accounts.length, state.links]).toEqual([false, 4, []]);
+  });
+
+  it("a write answered across a renewal of the same account reads the list again after its receipt", async () => {
+    const api = new ScriptedApi();
+    const { state, notifier, press } = await admin({ api });
+    fillEnrolment(state);
+    api.hold = true;
+    const submitted = Promise.all([state.submit(), flush().then(() => press(true))]);
+    await vi.waitFor(() => expect(api.writes).toHaveLength(1));
+    const reads = api.reads;
+    notifier.value = main({ access: "cd".repeat(32) });
+    await flush();
+    api.hold = false;
+    api.release();
+    await submitted;
+    await flush();
+    await flush();
+    expect(state.noticeText).toBe(t.enrolled);
+    expect([state.loading, state.submitting, state.pending]).toEqual([false, false, null]);
+    expect(api.reads).toBeGreaterThan(reads);
   });
 
   it("another account empties the rows before its read", async () => {
@@ -740,6 +760,26 @@ describe("confirmations", () => {
     expect(api.writes[0]!.path).toBe(familyAdminPaths.enroll);
     expect(state.noticeText).toBe(t.enrolled);
     await flush();
+    expect(api.writes).toHaveLength(1);
+  });
+
+  it("a discard's yes pressed in the moment of a trip to the background drops the request once back", async () => {
+    const { state, api, dialog, lifecycle, press } = await admin();
+    api.writeAnswers.push(() => new AccountFailure("x", 0));
+    fillEnrolment(state);
+    await Promise.all([state.submit(), flush().then(() => press(true))]);
+    const discard = state.discardPending();
+    await flush();
+    const open = dialog()!;
+    open.confirmation.answer(open.route, true);
+    lifecycle.set("paused");
+    await flush();
+    expect(state.pending).not.toBeNull();
+    const reads = api.reads;
+    lifecycle.set("resumed");
+    await discard;
+    expect(state.pending).toBeNull();
+    expect(api.reads).toBeGreaterThan(reads);
     expect(api.writes).toHaveLength(1);
   });
 

@@ -544,23 +544,28 @@ export class _FamilyAdminState extends ChangeNotifier {
 
   /** Sends a request confirmed as the page paused once the page is back and idle; an end drops it. */
   private async deliverWhenBack(request: FamilyAdminPending, ends: number): Promise<void> {
-    if (!this.active) {
-      this.rebuild();
-      const back = await new Promise<boolean>((resolve) => {
-        let stop: (() => void) | null = null;
-        const check = () => {
-          const ended = !this.mounted || this.activity.endGeneration !== ends || this.pending !== request;
-          if (!ended && (!this.active || this.loading || this.submitting)) return;
-          stop?.();
-          stop = null;
-          resolve(!ended);
-        };
-        stop = this.subscribe(check);
-        check();
-      });
-      if (!back) return;
-    }
-    await this.deliver();
+    if (await this.backWith(request, ends)) await this.deliver();
+  }
+
+  /**
+   * True at once while the page is in use; after a pause, once it is back and idle with `request`
+   * still the one pending. False when it ended or the request went meanwhile.
+   */
+  private async backWith(request: FamilyAdminPending, ends: number): Promise<boolean> {
+    if (this.active) return true;
+    this.rebuild();
+    return new Promise<boolean>((resolve) => {
+      let stop: (() => void) | null = null;
+      const check = () => {
+        const ended = !this.mounted || this.activity.endGeneration !== ends || this.pending !== request;
+        if (!ended && (!this.active || this.loading || this.submitting)) return;
+        stop?.();
+        stop = null;
+        resolve(!ended);
+      };
+      stop = this.subscribe(check);
+      check();
+    });
   }
 
   /** The enrolment or link the selections and fields ask for now; null when a revision is unknown. */
@@ -726,7 +731,9 @@ export class _FamilyAdminState extends ChangeNotifier {
       confirmLabel: t.discardYes,
       filled: false,
     });
-    if (!yes || !this.active || this.activity.endGeneration !== ends || this.pending !== request) return;
+    if (!yes || this.activity.endGeneration !== ends || this.pending !== request) return;
+    // A yes pressed as the page paused stands: the request is put aside once the page is back.
+    if (!(await this.backWith(request, ends))) return;
     this.pending = null;
     this.rebuild();
     await this.load();

@@ -74,6 +74,27 @@ const renewedAs = (state: _FinancePageState, id: string) => {
   state.params.session.value = testIdentity({ access, id, role, studentKind: null });
 };
 
+/** What may come between a press and its answer, and how many sends it leaves. */
+const acrossPresses: [string, (state: _FinancePageState) => Promise<void>, number][] = [
+  ["a pause, the page read again once back", awayAndBack, 1],
+  [
+    "a renewal of the same account's session",
+    async (state) => {
+      renewedAs(state, state.params.session.value.id);
+      await vi.waitFor(() => expect([state.busy, state.data !== null]).toEqual([false, true]));
+    },
+    1,
+  ],
+  [
+    "another account",
+    async (state) => {
+      renewedAs(state, "u-1008");
+      await Promise.resolve();
+    },
+    0,
+  ],
+];
+
 describe("a deposit claim", () => {
   it("with one target names it in the title and sends its exact amount and day", async () => {
     const state = await openChat("student");
@@ -156,34 +177,19 @@ describe("a deposit claim", () => {
     expect(claims()).toEqual([]);
   });
 
-  it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
-    ["a pause, the page read again once back", awayAndBack, 1],
-    [
-      "a renewal of the same account's session",
-      async (state) => {
-        renewedAs(state, state.params.session.value.id);
-        await vi.waitFor(() => expect([state.busy, state.data !== null]).toEqual([false, true]));
-      },
-      1,
-    ],
-    [
-      "another account",
-      async (state) => {
-        renewedAs(state, "u-1008");
-        await Promise.resolve();
-      },
-      0,
-    ],
-  ])("confirmed across %s is claimed as typed while its periods stand", async (_name, meanwhile, sent) => {
-    const state = await openChat("student");
-    state.form = async () => {
-      await meanwhile(state);
-      return claim();
-    };
-    await financeSubmitChatDeposit(state);
-    expect(claims()).toHaveLength(sent);
-    if (sent === 1) expect(claims()[0]!.payload.paidOnJalali).toBe("1405/07/10");
-  });
+  it.each(acrossPresses)(
+    "confirmed across %s is claimed as typed while its periods stand",
+    async (_name, meanwhile, sent) => {
+      const state = await openChat("student");
+      state.form = async () => {
+        await meanwhile(state);
+        return claim();
+      };
+      await financeSubmitChatDeposit(state);
+      expect(claims()).toHaveLength(sent);
+      if (sent === 1) expect(claims()[0]!.payload.paidOnJalali).toBe("1405/07/10");
+    },
+  );
 
   it("ends silently when the composer photo is replaced while the form is open", async () => {
     const state = await openChat("student");
@@ -397,16 +403,7 @@ describe("the review of a renewal claim", () => {
   });
 
   it.each<[string, (state: _FinancePageState) => Promise<void>, number]>([
-    ["a pause, the page read again once back", awayAndBack, 1],
-    [
-      "a renewal of the same account's session",
-      async (state) => {
-        renewedAs(state, state.params.session.value.id);
-        await vi.waitFor(() => expect([state.busy, state.data !== null]).toEqual([false, true]));
-      },
-      1,
-    ],
-    ["another account", async (state) => renewedAs(state, "u-1008"), 0],
+    ...acrossPresses,
     [
       "a pause in which another reviewer decided the claim",
       async (state) => {
