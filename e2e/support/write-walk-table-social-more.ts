@@ -1,14 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { viewKey, type AppUnderTest } from "./fixture";
+import { socialStateOf } from "../../service/social";
+import { openStudentHome, viewKey, type AppUnderTest } from "./fixture";
 import { mediaFixtures } from "./media-fixtures";
 import type { WriteRow } from "./write-walk";
 import { feed, shown, studentFeed } from "./write-walk-table-community";
 
-// More of the community's durable writes, from the student's feed: the community profile's
-// introduction saved, and a video post sent in confirmed blocks and published. A room message
-// shares the comment's send, a story the new post's, and a saved post stays on the phone.
+// More of the community's durable writes: from the student's feed, the community profile's
+// introduction saved and a video post sent in confirmed blocks and published; from the world
+// tab, a group's room joined. A story shares the new post's send and a saved post stays on the
+// phone; a room's messages and voices are the conversation's, once the room is joined.
 
 const studentId = "u-1001";
 const long = { timeout: 20_000 };
@@ -40,7 +42,30 @@ async function videoPage(app: AppUnderTest): Promise<Page> {
   return page;
 }
 
+/** The groups' entry from the world tab, its room not yet joined. */
+async function groupEntry(app: AppUnderTest): Promise<Page> {
+  const page = await openStudentHome(app);
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "world-گروه‌های رقابتی و بیدار باش").click();
+  await expect.poll(() => shown(page, "social-group-entry-action").isEnabled(), long).toBe(true);
+  return page;
+}
+
 export const socialMoreWrites: readonly WriteRow[] = [
+  {
+    name: "a group's room joined from the world tab",
+    role: "student",
+    road: "home → world tab → «گروه‌های رقابتی و بیدار باش» → «عضویت در گروه»",
+    open: groupEntry,
+    press: "social-group-entry-action",
+    request: { method: "POST", path: "/v2/social/action", body: /"action":"join"/ },
+    // The room's conversation takes the entry's place.
+    shows: async (page) => {
+      await shown(page, "social-group-room").waitFor(long);
+      expect(await viewKey(page, "social-group-entry-action").count()).toBe(0);
+    },
+    applied: (app) => (socialStateOf(app.standIn.state).rooms.members.get(studentId)?.has("wake") ? 1 : 0),
+  },
   {
     name: "the community profile's introduction",
     role: "student",

@@ -29,7 +29,10 @@ export class FakeController extends ChangeNotifier {
     this.supported = true;
     return Promise.resolve();
   });
+  inForeground = true;
+  // As the controller's, a cancel runs only in the foreground.
   cancel = vi.fn(() => {
+    if (!this.inForeground) return Promise.resolve();
     this.cancelOutcome();
     this.notifyListeners();
     return Promise.resolve();
@@ -37,8 +40,12 @@ export class FakeController extends ChangeNotifier {
   pick = vi.fn(() => Promise.resolve());
   upload = vi.fn(() => Promise.resolve());
   setCaption = vi.fn((text: string) => this.set({ caption: text }));
-  background = vi.fn();
-  foreground = vi.fn();
+  background = vi.fn(() => {
+    this.inForeground = false;
+  });
+  foreground = vi.fn(() => {
+    this.inForeground = true;
+  });
   set(fields: Partial<FakeController>): void {
     Object.assign(this, fields);
     this.notifyListeners();

@@ -121,6 +121,19 @@ describe("the upload page", () => {
     expect(popped).toEqual([undefined]);
   });
 
+  it("a yes pressed as the app goes away cancels once the app is back", async () => {
+    const { state, controller, popped } = await chosen({ answer: true });
+    const closing = state.close();
+    state.lifecycleChanged(false);
+    await settle();
+    expect(controller.cancel).not.toHaveBeenCalled();
+    expect(popped).toEqual([]);
+    state.lifecycleChanged(true);
+    await closing;
+    expect(controller.cancel).toHaveBeenCalledOnce();
+    expect(popped).toEqual([undefined]);
+  });
+
   it("pops with the receipt when the cancellation finds the post published", async () => {
     const { state, controller, popped } = await chosen({ answer: true });
     const receipt = { ok: true, item: { id: "00000000-0000-4000-8000-000000000001" } };

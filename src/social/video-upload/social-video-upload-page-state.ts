@@ -5,6 +5,7 @@ import { SerialChain } from "../../core/serial-chain";
 import { withinLimit } from "../../core/within-limit";
 import type { SocialVideoSelection } from "../media/android-social-video-picker";
 import type { SocialUploadPhase, SocialVideoUploadController } from "../media/social-video-upload-controller";
+import { whenPageBack } from "../feed/post-menu-rules";
 import type { SocialVideoPreview } from "../video/android-social-video-preview";
 
 // The upload page's own state: the paused preview of the chosen video, the cancel dialog and the
@@ -122,6 +123,11 @@ export class _SocialVideoUploadPageState extends ChangeNotifier {
       this.controller.background();
     }
     this.rebuild();
+  }
+
+  /** What a held answer waits for: the app in front again. */
+  get sessionActive(): boolean {
+    return this.resumed;
   }
 
   private get chosen(): boolean {
@@ -261,6 +267,14 @@ export class _SocialVideoUploadPageState extends ChangeNotifier {
         controller.selection !== selection ||
         answer !== true
       ) {
+        this.stayAfterClose();
+        return;
+      }
+      // A yes pressed as the app goes away is the person's: the cancellation goes once it is
+      // back (the controller cancels only in the foreground); only another video or page drops it.
+      const owned = () =>
+        this.mounted && this.controller === controller && controller.selection === selection;
+      if (!(await whenPageBack(this, owned))) {
         this.stayAfterClose();
         return;
       }
