@@ -8,7 +8,7 @@ import {
   type ActivityReason,
 } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
-import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { Navigator, NavigatorView, PageRoute, sharedFrameScheduler } from "../../core/navigation";
 import { StaffIdentity, StaffPage, StaffRow, StaffWorkspaceHttpFailure } from "../../student";
 import { AdvisorWorkspaceRoutes } from "./advisor-section";
 import { AdvisorWorkspacePage } from "./advisor-workspace-page";
@@ -218,15 +218,23 @@ describe("the advisor workspace page", () => {
     await screen.findByText("the home");
     await waitFor(() => expect(seen.at(-1)).toBe("in-use"));
 
-    await tap(container, "advisor-section-students");
-    expect(slot(container, "home").hasAttribute("inert")).toBe(true);
-    expect(slot(container, "students").hasAttribute("inert")).toBe(false);
-    expect(seen.at(-1)).toBe("in-use");
-    await waitFor(() => expect(seen.at(-1)).toBe("away"));
+    // Frames are drawn by the test alone, so "after that frame" does not hang on the machine's pace.
+    const frames = vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
+    try {
+      await tap(container, "advisor-section-students");
+      expect(slot(container, "home").hasAttribute("inert")).toBe(true);
+      expect(slot(container, "students").hasAttribute("inert")).toBe(false);
+      expect(seen.at(-1)).toBe("in-use");
+      act(() => sharedFrameScheduler.drawFrame());
+      await waitFor(() => expect(seen.at(-1)).toBe("away"));
 
-    await tap(container, "advisor-section-home");
-    expect(slot(container, "home").hasAttribute("inert")).toBe(false);
-    expect(seen.at(-1)).toBe("away");
-    await waitFor(() => expect(seen.at(-1)).toBe("in-use"));
+      await tap(container, "advisor-section-home");
+      expect(slot(container, "home").hasAttribute("inert")).toBe(false);
+      expect(seen.at(-1)).toBe("away");
+      act(() => sharedFrameScheduler.drawFrame());
+      await waitFor(() => expect(seen.at(-1)).toBe("in-use"));
+    } finally {
+      frames.mockRestore();
+    }
   });
 });
