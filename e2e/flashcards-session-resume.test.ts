@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
+import { logged as loggedBy, resumePoll } from "./support/learning-resume";
 import { openFromSearch, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // A new card marked studied, refused with 401 for a session the service ended before the phone
@@ -8,13 +9,8 @@ import { openFromSearch, openStudentHome, startStandInForTest, viewKey } from ".
 
 const app = startStandInForTest();
 const cardsPath = "/v2/learning/flashcards";
-const logged = (method: string, path: string, status?: number) =>
-  app.standIn.requestLog.filter(
-    (entry) =>
-      entry.method === method && entry.path === path && (status === undefined || entry.status === status),
-  ).length;
-// A refusal is followed by a check of the session: a few round trips, given time on a busy machine.
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const logged = (method: string, path: string, status?: number) => loggedBy(app, method, path, status);
+const poll = resumePoll;
 
 it("a card studied as the service ends the session goes again after the resume, applied once and named", async () => {
   const page = await openStudentHome(app);

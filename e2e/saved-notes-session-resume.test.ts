@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { learningServiceOf } from "../service/learning";
+import { logged as loggedBy, resumePoll, sentRequestIds } from "./support/learning-resume";
 import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 
 // A saved note's review refused with 401 for a session the service ended before the phone
@@ -9,21 +10,12 @@ import { openFromMenu, openStudentHome, startStandInForTest, viewKey } from "./s
 const app = startStandInForTest();
 const learning = () => learningServiceOf(app.standIn.state);
 const notesPath = "/v2/learning/notes";
-const logged = (method: string, path: string, status?: number) =>
-  app.standIn.requestLog.filter(
-    (entry) =>
-      entry.method === method && entry.path === path && (status === undefined || entry.status === status),
-  ).length;
-// A refusal is followed by a check of the session: a few round trips, given time on a busy machine.
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const logged = (method: string, path: string, status?: number) => loggedBy(app, method, path, status);
+const poll = resumePoll;
 
 it("a review refused for a session ended early goes again after the resume, applied once and said", async () => {
   const page = await openStudentHome(app);
-  const sent: string[] = [];
-  page.on("request", (request) => {
-    if (request.method() === "POST" && new URL(request.url()).pathname === notesPath)
-      sent.push((JSON.parse(request.postData() ?? "{}") as { requestId?: string }).requestId ?? "");
-  });
+  const sent = sentRequestIds(page, notesPath);
   await openFromMenu(page, "نکات من");
   await poll(() => viewKey(page, "notes-library-subtitle").textContent()).toBe("۸۰ نکتهٔ ذخیره‌شده");
   await viewKey(page, "saved-notes-search").fill("تعریف تابع");

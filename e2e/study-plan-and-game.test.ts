@@ -4,8 +4,11 @@ import {
   openFromMenu,
   openFromSearch,
   openStudentHome,
+  pressAndHide,
+  setPageHidden,
   signInWithCode,
   startStandInForTest,
+  twoTasks,
   viewKey,
 } from "./support/fixture";
 import { pressBack } from "./support/screen-walk";
@@ -77,6 +80,24 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
   expect(await viewKey(page, "plan-progress").textContent()).toBe("۰ از ۰ فعالیت انجام‌شده");
   // The refused session's one 401 is the only complaint.
   expect(app.pageErrors.filter((error) => !error.includes("status of 401"))).toEqual([]);
+});
+
+it("a task saved in the task that hides the page is stored once and its editor closed on the return", async () => {
+  const page = await openStudentHome(app);
+  await openFromSearch(page, "برنامه", "برنامه شخصی");
+  await page.getByText("در این بخش فعالیتی نیست.").waitFor({ timeout: 15_000 });
+  await viewKey(page, "plan-add").click();
+  await viewKey(page, "plan-title").fill("مرور فصل ۳");
+  await viewKey(page, "plan-minutes").fill("۳۰");
+  await pressAndHide(page, "plan-save");
+  await twoTasks(page);
+  await setPageHidden(page, false);
+  await viewKey(page, "plan-title").waitFor({ state: "detached", timeout: 15_000 });
+  const tile = page.locator('[data-key^="personal-task-"]');
+  await tile.waitFor();
+  expect(await tile.count()).toBe(1);
+  expect(await tile.textContent()).toContain("مرور فصل ۳");
+  expect(await viewKey(page, "plan-add").isEnabled()).toBe(true);
 });
 
 it("«برنامهٔ من» of a student without an advisor says that none is assigned yet, not a broken conversation", async () => {

@@ -10,7 +10,8 @@ import {
   twoTasks,
   viewKey,
 } from "./support/fixture";
-import { drag, tap } from "./support/touch-gestures";
+import { dragSheetHandle, handleDrags } from "./support/sheet-handle-drags";
+import { tap } from "./support/touch-gestures";
 
 // The study tutor on a 360 px touch phone: its reading and history sheets dragged by the handle
 // (far enough or flicked they close and leave the page as it was, a short pull springs back), and
@@ -53,37 +54,13 @@ const sheets: [string, (page: Page) => Promise<Locator>][] = [
   ],
 ];
 
-// A slow pull past half the sheet's height (well under a flick's speed), a quick flick of 150 px in
-// 150 ms, and a slow pull of 40 px.
-const drags: [string, (height: number) => { by: number; seconds: number }, boolean][] = [
-  ["a slow pull past half its height closes it", (height) => ({ by: height * 0.6, seconds: 2 }), true],
-  ["a flick down closes it", () => ({ by: 150, seconds: 0.15 }), true],
-  ["a short pull springs back and it stays open", () => ({ by: 40, seconds: 0.4 }), false],
-];
-
 describe.each(sheets)("the tutor's %s sheet, dragged by its handle", (_, open) => {
-  it.each(drags)("%s", async (_, distance, closes) => {
+  it.each(handleDrags.map((row) => [row[0], row] as const))("%s", async (_, row) => {
     const page = await tutorWithAnAnswer();
     await field(page).fill("پیش‌نویس من");
     const content = await open(page);
     await content.waitFor();
-    const sheet = page.locator(".MuiPaper-root", { has: content });
-    const handle = sheet.locator('[data-key="sheet-handle"]');
-    await handle.waitFor();
-    // The sheet has risen into its place before it is measured.
-    await expect.poll(() => sheet.evaluate((paper) => paper.getAnimations({ subtree: true }).length)).toBe(0);
-    const rest = (await sheet.boundingBox())!;
-    const { by, seconds } = distance(rest.height);
-    await drag(page, handle, (start) => ({ x: start.x, y: start.y + by }), {
-      seconds,
-      steps: Math.max(6, Math.round(seconds * 40)),
-    });
-    if (closes) {
-      await content.waitFor({ state: "detached" });
-    } else {
-      await expect.poll(async () => (await sheet.boundingBox())?.y).toBe(rest.y);
-      expect(await content.count()).toBe(1);
-    }
+    await dragSheetHandle(page, page.locator(".MuiPaper-root", { has: content }), content, row);
     // The page underneath stands as it was: nothing chosen, the draft kept, no second question.
     expect(await field(page).inputValue()).toBe("پیش‌نویس من");
     expect(await viewKey(page, "tutor-dialog").count()).toBe(0);

@@ -45,13 +45,13 @@ export async function confirmSavedNoteRemoval(
   // A renewal of the same student's session keeps the question and its answer.
   const sameStudent = sameLearningStudent(transport);
   const route = context.route;
-  const valid = () =>
+  const still = () =>
     context.mounted() &&
     account.connected &&
     (route === null || route.isActive) &&
-    context.workspaceActive() &&
     sameStudent() &&
     (account.savedNotes?.includes(note) ?? false);
+  const valid = () => still() && context.workspaceActive();
   if (!valid()) return false;
   const dialog: PopupRoute<boolean> = new PopupRoute<boolean>(
     () => (
@@ -68,7 +68,8 @@ export async function confirmSavedNoteRemoval(
     "dialog",
   );
   const answer = await context.navigator.push(dialog);
-  return answer === true && valid();
+  // A yes given while allowed stands through a pause that came before the caller heard it.
+  return answer === true && still();
 }
 
 function RemovalDialog({

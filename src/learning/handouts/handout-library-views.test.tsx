@@ -154,6 +154,16 @@ describe("confirmSavedNoteRemoval", () => {
     expect(dialog.answer()).toBe(false);
   });
 
+  test("a yes given as the workspace pauses answers yes", async () => {
+    const dialog = openDialog();
+    await act(async () => undefined);
+    fireEvent.click(confirm());
+    // The pause lands in the same moment, before the caller hears the answer.
+    dialog.workspace.active = false;
+    await dialog.asked;
+    expect(dialog.answer()).toBe(true);
+  });
+
   test("a removal that stops being safe as the dialog closes answers no", async () => {
     const dialog = openDialog();
     await act(async () => undefined);

@@ -119,6 +119,25 @@ const studiedReply = echo((b) => ({
   revision: (b.revision as number) + 1,
 }));
 /** The native view: answers "start" on the channel of `viewId`. */
+/** A whole save the service answers only when the returned function lets it go; the notes read first. */
+function heldWholeSave(): () => void {
+  next(NOTES, send(200, notesPage([])));
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  next(NOTE_WRITE, async (req, res, body) => {
+    await gate;
+    echo((b) => ({
+      ok: true,
+      acknowledged: true,
+      saveVersion: 2,
+      requestId: b.requestId,
+      state: "current",
+      note: note("n-whole", { handoutId: "h-1", sectionId: "" }),
+    }))(req, res, body);
+  });
+  return release;
+}
+
 function view(viewId: number, start: HostChannelHandler = () => Promise.resolve(null)): void {
   uninstall.push(installHostChannel(`${handoutReaderChannelPrefix}${viewId}`, start));
 }
@@ -348,20 +367,7 @@ describe("the account's changes", () => {
   // the save's answer is said.
   test("a whole save across a renewal of the same student's session keeps the reader and is said", async () => {
     const { state, account } = await opened();
-    next(NOTES, send(200, notesPage([])));
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    next(NOTE_WRITE, async (req, res, body) => {
-      await gate;
-      echo((b) => ({
-        ok: true,
-        acknowledged: true,
-        saveVersion: 2,
-        requestId: b.requestId,
-        state: "current",
-        note: note("n-whole", { handoutId: "h-1", sectionId: "" }),
-      }))(req, res, body);
-    });
+    const release = heldWholeSave();
     const saving = state.saveWholeHandout();
     await vi.waitFor(() => expect(sentTo(NOTE_WRITE)).toHaveLength(1), { timeout: 10_000 });
     next(HANDOUTS, send(200, catalog([web("h-1")])));
@@ -417,20 +423,7 @@ describe("the reader through a pause of the workspace", () => {
   // and says it.
   test("a whole save answered while the workspace is paused keeps the reader and is said", async () => {
     const { state } = await opened();
-    next(NOTES, send(200, notesPage([])));
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    next(NOTE_WRITE, async (req, res, body) => {
-      await gate;
-      echo((b) => ({
-        ok: true,
-        acknowledged: true,
-        saveVersion: 2,
-        requestId: b.requestId,
-        state: "current",
-        note: note("n-whole", { handoutId: "h-1", sectionId: "" }),
-      }))(req, res, body);
-    });
+    const release = heldWholeSave();
     const saving = state.saveWholeHandout();
     await vi.waitFor(() => expect(sentTo(NOTE_WRITE)).toHaveLength(1), { timeout: 10_000 });
     state.dependenciesChanged(here, false);

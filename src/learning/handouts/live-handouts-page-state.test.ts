@@ -103,6 +103,23 @@ const views = (): LiveHandoutsViews => ({
   confirmRemoval: () => Promise.resolve(true),
 });
 
+/** A details sheet of the page's first handout, made as the page would open it now. */
+function sheetOf(
+  state: _LiveHandoutsPageState,
+  learning: NativeLearningAccount,
+  scope = new _HandoutDetailsScope(learning, () => undefined),
+) {
+  const sheet = new HandoutSheet(
+    state,
+    learning,
+    learning.handouts![0]!,
+    scope,
+    state.generation,
+    learning.transport.sessionToken,
+  );
+  return { scope, sheet };
+}
+
 /** What lets a toggle take its next press: its new state drawn and a double tap's time gone. */
 function settled(): void {
   frames.drawFrame();
@@ -640,14 +657,7 @@ describe("the details sheet", () => {
     const scope = state.detailsScope!;
     scope.route = navigator.routes[1]!;
     scope.onChanged();
-    const sheet = new HandoutSheet(
-      state,
-      learning,
-      learning.handouts![0]!,
-      scope,
-      state.generation,
-      learning.transport.sessionToken,
-    );
+    const { sheet } = sheetOf(state, learning, scope);
     expect(sheet.mayAct(true)).toBe(true);
     expect(state.mayLoadCatalog).toBe(true);
 
@@ -686,15 +696,7 @@ describe("the details sheet", () => {
     void navigator.push(page);
     const destination = { value: true };
     state.dependenciesChanged({ route: page, destinations: [destination] }, true);
-    const scope = new _HandoutDetailsScope(learning, () => undefined);
-    const sheet = new HandoutSheet(
-      state,
-      learning,
-      learning.handouts![0]!,
-      scope,
-      state.generation,
-      learning.transport.sessionToken,
-    );
+    const { scope, sheet } = sheetOf(state, learning);
     destination.value = false;
     sheet.report("گزارش");
     expect(state.snack).toBeNull();
@@ -709,15 +711,7 @@ describe("the details sheet", () => {
     ["another student's session", "u-2002", null],
   ])("tells its result when %s (%s): %s", async (_name, id, said) => {
     const { state, learning } = await opened([handout("h-1")]);
-    const scope = new _HandoutDetailsScope(learning, () => undefined);
-    const sheet = new HandoutSheet(
-      state,
-      learning,
-      learning.handouts![0]!,
-      scope,
-      state.generation,
-      learning.transport.sessionToken,
-    );
+    const { scope, sheet } = sheetOf(state, learning);
     session.value = identity("cd".repeat(32), id);
     sheet.report("گزارش");
     expect(state.snack?.text ?? null).toBe(said);

@@ -281,6 +281,21 @@ describe("removal", () => {
     expect(popped()).toEqual([t.deleted, "pop"]);
   });
 
+  // The yes and the trip away in one moment: the removal goes at once, and its answer, landing
+  // while the app is away, still takes the page back.
+  test("«حذف نکته» taken as the app goes to the background is sent, and the page leaves on its answer", async () => {
+    const { state, held, dialogs, popped, learning } = await opened([note("n-1")]);
+    next(REMOVE, echo(removed));
+    const done = state.delete(held());
+    await wait(() => expect(dialogs).toHaveLength(1));
+    dialogs[0]!.confirm();
+    lifecycle.set("hidden");
+    await done;
+    expect(sentTo(REMOVE)).toHaveLength(1);
+    expect(learning.savedNotes).toEqual([]);
+    expect(popped()).toEqual([t.deleted, "pop"]);
+  });
+
   test("after a token renewal the answer is refused, yet «انصراف» closes the dialog", async () => {
     const { state, held, dialogs, navigator } = await opened([note("n-1")]);
     const done = state.delete(held());

@@ -368,10 +368,11 @@ export class NoteDetailPageState extends LearningPageState<NoteDetailSnack> {
     } finally {
       if (this.deleteDialog === dialog) this.deleteDialog = null;
     }
-    if (answer !== true || !this.current || !valid()) return;
+    // A yes that meets a pause is still the student's: it goes now, and its answer is taken away too.
+    if (answer !== true || !valid()) return;
     const answered = this.answerCheck(note);
     const ok = await a.removeSavedNote(note).catch(() => false);
-    if (!this.current || !answered()) return;
+    if (!answered()) return;
     if (!ok) {
       this.showSnack(t.deleteUnconfirmed);
       return;

@@ -125,6 +125,19 @@ describe("saving", () => {
     expect(held(annotatedId).personalNote).toBe("برداشت تازهٔ من");
   });
 
+  // The yes and the trip away in one moment: the save goes at once, and its answer, landing while
+  // the app is away, still takes the page back to the note.
+  it("a yes taken as the app goes to the background sends, and its answer pops with true", async () => {
+    state.setText("برداشت تازهٔ من");
+    const saving = state.save();
+    await vi.waitFor(() => expect(state.confirming).toBe(true));
+    dialog().answer(true);
+    lifecycle.set("hidden");
+    await saving;
+    expect(annotations()).toHaveLength(1);
+    expect(await result).toBe(true);
+  });
+
   it.each<[string, AnnotationConfirmation]>([
     ["", "save-empty"],
     [" ", "save"],

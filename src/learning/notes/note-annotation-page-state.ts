@@ -279,7 +279,8 @@ export class NoteAnnotationPageState extends ChangeNotifier {
       return;
     }
     const yes = await this.confirm(draft === "" ? "save-empty" : "save");
-    if (!this.mounted || !this.current || this.epoch !== epoch || !yes || !account.connected) return;
+    // A yes that meets a pause is still the student's: the save goes now.
+    if (!this.mounted || this.epoch !== epoch || !yes || !account.connected) return;
     if (account.busy) {
       this.validationMessage = t.busy;
       this.rebuild();
@@ -304,7 +305,8 @@ export class NoteAnnotationPageState extends ChangeNotifier {
     this.allowPop = result;
     if (!result) this.saveError = account.error ?? t.unconfirmed;
     this.rebuild();
-    if (result && this.current) this.place.pop(true);
+    const route = this.place.route;
+    if (result && (route === null || route.isCurrent)) this.place.pop(true);
   }
 
   async close(): Promise<void> {
@@ -325,13 +327,13 @@ export class NoteAnnotationPageState extends ChangeNotifier {
     const account = this.account;
     const note = this.note;
     const navigator = this.place.navigator;
-    const valid = () =>
+    const still = () =>
       this.mounted &&
       this.epoch === epoch &&
       this.account === account &&
       this.note === note &&
-      account.connected &&
-      this.ownerCurrent;
+      account.connected;
+    const valid = () => still() && this.ownerCurrent;
     const route: PopupRoute<boolean> = new PopupRoute<boolean>(
       () => this.place.dialog(kind, answer, route),
       "dialog",
@@ -351,7 +353,8 @@ export class NoteAnnotationPageState extends ChangeNotifier {
       if (this.mounted && this.epoch === epoch) this.confirming = false;
       this.rebuild();
     }
-    return result === true && valid() && this.current;
+    // The answer was taken while allowed; a pause since then does not take it back.
+    return result === true && still();
   }
 
   async readback(account: LiveAccount, note: LiveNote, epoch: number): Promise<void> {

@@ -187,6 +187,17 @@ describe("the session", () => {
     expect(server.requests).toEqual([]);
   });
 
+  // A confirm taken in the moment the page pauses reaches the transport after the gate closed.
+  test("a write asked while the gate is shut is sent; a read is not", async () => {
+    const transport = make();
+    transport.setActivityActive(false);
+    next("POST /v2/learning/notes", send(200, { ok: true, reviewed: 1 }));
+    const review = { id: "n-1", generation: "g", reviewVersion: "0", requestId: "r".repeat(32) };
+    await expect(transport.request("review-note", review)).resolves.toEqual({ ok: true, reviewed: 1 });
+    expect((await failure(transport.request("flashcards"))).message).toBe(texts.inactive);
+    expect(server.requests.map((request) => request.method)).toEqual(["POST"]);
+  });
+
   test("closing the gate cancels work in flight; reopening it lets the next operation run", async () => {
     const transport = make();
     const release = held("GET /v2/learning/handouts");

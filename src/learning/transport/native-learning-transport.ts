@@ -455,7 +455,10 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     return encodeJson([this.origin.origin, "student", this.accountId!]);
   }
 
-  /** The activity gate: closing it cancels everything in flight; requests fail while it is shut. */
+  /**
+   * The activity gate: closing it cancels the reads in flight, and reads fail while it is shut. A
+   * write is a press the student made: it goes on, and one whose press met the pause still starts.
+   */
   setActivityActive(active: boolean): void {
     if (active === this.activityActiveFlag) return;
     this.activityActiveFlag = active;
@@ -484,7 +487,8 @@ export class NativeLearningTransport implements HandoutAssetTransport {
 
   /** Sends one of the ten operations and gives the reply's JSON object; fails only with `AccountFailure`. */
   async request(operation: string, args: LearningArguments = {}): Promise<JsonObject> {
-    if (!this.activityActiveFlag) throw new AccountFailure(texts.inactive, 0);
+    const write = writeOperations.has(operation as LearningOperation);
+    if (!this.activityActiveFlag && !write) throw new AccountFailure(texts.inactive, 0);
     if (!(learningOperations as readonly string[]).includes(operation)) {
       throw new AccountFailure(texts.unknownOperation, 0);
     }
@@ -493,7 +497,7 @@ export class NativeLearningTransport implements HandoutAssetTransport {
     const token = this.session.value!.access;
     const generation = this.requestGenerationValue;
     const scope = this.pdfReadingOwner!;
-    const transfer = new _LearningTransfer(writeOperations.has(operation as LearningOperation));
+    const transfer = new _LearningTransfer(write);
     transfer.sessionGeneration = this.sessionGenerationValue;
     this.activeTransfers.add(transfer);
     let timedOut = false;

@@ -178,8 +178,9 @@ export function StudyPlanPanel({ plan, personal = false }: StudyPlanPanelProps) 
               personal={personal}
               task={task ?? null}
               mayAct={() => owns(target, generation) && workspaceActive() && dialog.isCurrent}
+              // A save stored while the workspace pauses still closes its editor: only an end drops it.
               close={() => {
-                if (!owns(target, generation) || !workspaceActive() || !dialog.isActive) return;
+                if (!owns(target, generation) || !dialog.isActive) return;
                 if (dialog.isCurrent) dialog.navigator?.pop(true);
                 else dialog.navigator?.removeRoute(dialog, true);
               }}
