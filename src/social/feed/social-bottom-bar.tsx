@@ -8,7 +8,15 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
-import { css, cssAlpha, TavikStyle, TavikThemeDesign, useTavikPalette, useTextScale } from "../../design";
+import {
+  css,
+  cssAlpha,
+  rem,
+  TavikStyle,
+  TavikThemeDesign,
+  useTavikPalette,
+  useTextScale,
+} from "../../design";
 import { socialText } from "../texts/social-texts";
 import type { FeedTab, PairSocialPageState } from "./pair-social-page-state";
 
@@ -98,7 +106,7 @@ export function SocialBottomBar({ state, english, openCreator, openProfile }: So
         {!labels && (
           <Box
             data-key="social-bottom-caption"
-            sx={{ textAlign: "center", fontSize: "11pt", fontWeight: 700, color: css(accent), mt: 0.25 }}
+            sx={{ textAlign: "center", fontSize: rem(11), fontWeight: 700, color: css(accent), mt: 0.25 }}
           >
             {t(tabCaption(state.tab))}
           </Box>
@@ -174,7 +182,7 @@ function Destination({
               aria-hidden
               sx={{
                 mt: "5px",
-                fontSize: "10pt",
+                fontSize: rem(10),
                 lineHeight: 1.3,
                 textAlign: "center",
                 fontWeight: selected || emphasized ? 800 : 500,

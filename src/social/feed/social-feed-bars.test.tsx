@@ -200,6 +200,31 @@ describe("the bottom bar", () => {
   });
 });
 
+describe("the bars' small texts", () => {
+  // Their sizes are logical pixels that follow the person's text size: the rail's height and the bar's
+  // switch to icons only are reckoned on that.
+  const followingSize = (element: HTMLElement | null) => {
+    const size = getComputedStyle(element!).fontSize;
+    return size.endsWith("rem") ? parseFloat(size) * 16 : `${size} does not follow the text size`;
+  };
+
+  it("draws the rail's title, its labels and the bar's labels at 11, 12 and 10", async () => {
+    await mainFeed({ role: "student" });
+    await waitFor(() => expect(key("social-story-create")).not.toBeNull());
+    expect(followingSize(key("social-story-title"))).toBe(11);
+    expect(followingSize(key("social-story-create")!.querySelector<HTMLElement>("bdi"))).toBe(12);
+    const label = Array.from(key("social-nav-explore")!.querySelectorAll<HTMLElement>("*")).find(
+      (element) => element.children.length === 0 && element.textContent === "کاوش",
+    );
+    expect(followingSize(label ?? null)).toBe(10);
+  });
+
+  it("draws the bar's caption at 11", async () => {
+    await mainFeed({ role: "student" }, {}, undefined, 2);
+    expect(followingSize(key("social-bottom-caption"))).toBe(11);
+  });
+});
+
 describe("the story rail's stories", () => {
   it.each([
     ["", "T"],

@@ -7,7 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useCallback, useMemo, type ReactNode } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { css, TavikStyle, TavikThemedSurface, useTavikPalette, useTextScale } from "../../design";
+import { css, rem, TavikStyle, TavikThemedSurface, useTavikPalette, useTextScale } from "../../design";
 import { isTextStoryTemplate, SocialTextStory } from "../create/social-text-story";
 import { heart } from "../social-actions";
 import { SocialInlineStories } from "../stories/social-inline-stories";
@@ -131,7 +131,7 @@ export function SocialStoryRail({
           {light && <AutoStoriesOutlined aria-hidden sx={{ fontSize: 16, color: css(lightTeal) }} />}
           <Typography
             data-key="social-story-title"
-            sx={{ fontSize: "11pt", fontWeight: 700, color: css(palette.muted) }}
+            sx={{ fontSize: rem(11), fontWeight: 700, color: css(palette.muted) }}
           >
             {english ? "Your moments" : "لحظه‌های شما"}
           </Typography>
@@ -246,7 +246,8 @@ function StoryButton({
         component="bdi"
         sx={{
           mt: "6px",
-          fontSize: "12pt",
+          // Two lines of it are the rail's 36 scaled pixels under the circle.
+          fontSize: rem(12),
           fontWeight: create ? 700 : 500,
           lineHeight: 1.5,
           color: css(palette.ink),
