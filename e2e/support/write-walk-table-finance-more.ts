@@ -179,9 +179,5 @@ export const financeMoreWrites: readonly WriteRow[] = [
       expect(await viewKey(page, "family-admin-error").count()).toBe(0);
     },
     applied: (app) => linksApplied(app, "u-1001", false),
-    pending: {
-      "a press in the task that hides the page":
-        "1 run in 7 under load the cut is applied and said, but the list is not read again after it",
-    },
   },
 ];

@@ -78,14 +78,14 @@ type Answer = JsonObject | Error;
 class ScriptedApi implements FamilyAdminApi {
   readonly sent: { path: string; body: JsonObject | undefined }[] = [];
   readonly writeAnswers: ((body: JsonObject) => Answer)[] = [];
-  held: (() => void)[] = [];
+  held: { path: string; done: () => void }[] = [];
   hold = false;
   list: { accounts: unknown; links: unknown } = { accounts: baseAccounts(), links: [] };
   readFailure: Error | null = null;
 
   async request(path: string, { body }: { body?: JsonObject } = {}): Promise<JsonObject> {
     this.sent.push({ path, body });
-    if (this.hold) await new Promise<void>((done) => this.held.push(done));
+    if (this.hold) await new Promise<void>((done) => this.held.push({ path, done }));
     if (path === familyAdminPaths.read) {
       if (this.readFailure !== null) throw this.readFailure;
       return { ok: true, ...(this.list as JsonObject) };
@@ -106,7 +106,13 @@ class ScriptedApi implements FamilyAdminApi {
   release() {
     const held = this.held;
     this.held = [];
-    for (const done of held) done();
+    for (const { done } of held) done();
+  }
+
+  /** Answers the oldest held request on `path`, the others still held. */
+  releaseFirst(path: string) {
+    const at = this.held.findIndex((entry) => entry.path === path);
+    this.held.splice(at, 1)[0]!.done();
   }
 }
 
@@ -587,6 +593,37 @@ describe("cutting access and discarding", () => {
       teacherRevision: 7,
     });
     expect(state.noticeText).toBe(t.cutDone);
+  });
+
+  it("the return's read answered with the list from before the cut, then the cut's receipt: the list is read after it", async () => {
+    const api = new ScriptedApi();
+    api.list = { accounts: baseAccounts(), links: [link()] };
+    const { state, dialog, lifecycle } = await admin({ api });
+    const cut = state.revoke(state.linkCards[0]!.link);
+    await flush();
+    const open = dialog()!;
+    open.confirmation.answer(open.route, true);
+    lifecycle.set("paused");
+    await flush();
+    api.hold = true;
+    lifecycle.set("resumed");
+    await flush();
+    expect(api.sent.slice(-2).map((entry) => entry.path)).toEqual([
+      familyAdminPaths.read,
+      familyAdminPaths.link,
+    ]);
+    api.releaseFirst(familyAdminPaths.link);
+    await cut;
+    api.releaseFirst(familyAdminPaths.read);
+    await flush();
+    // The answer from before the cut is not taken: the read sent after its receipt is awaited.
+    expect([state.loading, api.reads]).toEqual([true, 3]);
+    api.list = { accounts: baseAccounts(), links: [link({ enabled: 0, revision: 5 })] };
+    api.hold = false;
+    api.release();
+    await flush();
+    expect([state.noticeText, state.loading]).toEqual([t.cutDone, false]);
+    expect(state.linkCards[0]!.subtitle).toBe(`سارا\u00a0– ${t.stateCut}`);
   });
 
   it("a request refused as out of date is dropped, the list read again, and the next one sent on the fresh revision", async () => {

@@ -222,6 +222,8 @@ export class _FamilyAdminState extends ChangeNotifier {
   drawn = false;
   /** Rises with every change: the snapshot a view reads. */
   version = 0;
+  /** Rises with every read begun: only the latest read's answer is taken. */
+  private reads = 0;
 
   private inputs: FamilyAdminInputs;
   private place: FamilyAdminPlace | null = null;
@@ -407,12 +409,14 @@ export class _FamilyAdminState extends ChangeNotifier {
   async load(): Promise<void> {
     if (!this.active || this.loading || this.submitting) return;
     const generation = this.activity.generation;
+    const read = ++this.reads;
+    const latest = () => this.activity.generation === generation && this.reads === read;
     const api = this.api;
     this.loading = true;
     this.rebuild();
     try {
       const reply = await api.request(familyAdminPaths.read);
-      if (!this.active || this.activity.generation !== generation) return;
+      if (!this.active || !latest()) return;
       const accounts = _rows(reply.accounts);
       const links = _rows(reply.links);
       this.accounts = accounts;
@@ -425,17 +429,23 @@ export class _FamilyAdminState extends ChangeNotifier {
       }
       this.errorText = null;
     } catch (error) {
-      if (!this.mounted || this.activity.generation !== generation) return;
+      if (!this.mounted || !latest()) return;
       this.accounts = [];
       this.links = [];
       this.accountsEpoch++;
       this.errorText = error instanceof AccountFailure ? error.message : familyReplyTexts.invalid;
     } finally {
-      if (this.mounted && this.activity.generation === generation) {
+      if (this.mounted && latest()) {
         this.loading = false;
         this.rebuild();
       }
     }
+  }
+
+  /** Reads the lists now; a read still under way began before and its answer is not taken. */
+  private readAfresh(): Promise<void> {
+    this.loading = false;
+    return this.load();
   }
 
   /**
@@ -444,9 +454,7 @@ export class _FamilyAdminState extends ChangeNotifier {
    */
   private rereadInPlace(): boolean {
     if (this.submitting || !this.active) return false;
-    // The read begun before the renewal was dropped with its generation.
-    this.loading = false;
-    void this.load();
+    void this.readAfresh();
     return true;
   }
 
@@ -644,12 +652,13 @@ export class _FamilyAdminState extends ChangeNotifier {
         this.submitting = false;
         this.rebuild();
       }
-      // Back before the answer landed, the return's read waited for it: it is made now.
+      // Back before the answer landed, the return's read waited for it: it is made now. A read
+      // still under way (the return's, sent beside the write) may hold the list from before it.
       if (this.mounted && (this.activity.generation === generation || this.active)) {
         if (this.pending === null) {
           // The read clears the error line; the reason of a refusal stays in view after it.
           const said = outdated ? this.errorText : null;
-          void this.load().then(() => {
+          void this.readAfresh().then(() => {
             if (said === null || this.errorText !== null || !this.active) return;
             if (this.activity.generation !== generation) return;
             this.errorText = said;
