@@ -62,6 +62,17 @@ async function quiet(): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * The service's copy of the message drawn in the conversation: the app has taken the send's
+ * answer, so nothing of it is left in a journal to be sent again.
+ */
+async function sendTaken(page: Page, text: string): Promise<void> {
+  const stored = messengerStateOf(app.standIn.state)
+    .conversationFor("u-1001", "privateAdvisor", "u-1001")!
+    .messages.find((message) => message.text === text)!;
+  await viewKey(page, `message-row-${stored.id}`).waitFor({ timeout: 15_000 });
+}
+
 const noFailure = async (page: Page) => {
   expect(await page.locator('[data-part="lazy-failed"]').count()).toBe(0);
   expect(await page.locator('[data-part="lazy-loading"]').count()).toBe(0);
@@ -134,7 +145,7 @@ test("a conversation never described online says so offline, takes nothing, and 
   await viewKey(page, "unified-composer").fill(text);
   await viewKey(page, "unified-send").click();
   await expect.poll(() => advice().filter((m) => m.text === text).length, { timeout: 15_000 }).toBe(1);
-  await page.waitForTimeout(2_000);
+  await sendTaken(page, text);
   expect(advice().filter((m) => m.text === text)).toHaveLength(1);
   expect(advice()).toHaveLength(before + 1);
 });
@@ -160,7 +171,7 @@ test("a conversation described online takes a message into its queue offline, se
   await viewKey(page, "messenger-queue-send").click();
   await expect.poll(() => advice().filter((m) => m.text === text).length, { timeout: 15_000 }).toBe(1);
   await expect.poll(() => viewKey(page, "messenger-queue-row").count(), { timeout: 15_000 }).toBe(0);
-  await page.waitForTimeout(2_000);
+  await sendTaken(page, text);
   expect(advice().filter((m) => m.text === text)).toHaveLength(1);
 });
 
