@@ -36,6 +36,8 @@ const control = (page: Page, name: string, ...args: unknown[]) =>
   );
 const settle = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+/** Stops the page's clock a second on; only `runFor` moves it after that. */
+const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
 describe("chat bubble", () => {
   test("own messages at the right edge, others at the left, in a right-to-left screen", async () => {
@@ -93,22 +95,24 @@ describe("chat bubble", () => {
         await page.mouse.move(bubble.left + 20 + (distance * step) / 10, y);
       await page.mouse.up();
     };
+    const slid = async () => (await boxOf(page, '[data-key="message-text:own-fa"]')).left - bubble.left;
+    // The short drag comes first and is let slide back, so a reply it gave would stand before the long one's.
     await drag(40);
-    await page.waitForTimeout(300);
-    expect(await events(page)).toEqual([]);
+    await expect.poll(async () => Math.abs(await slid())).toBeLessThan(0.5);
     await drag(70);
     await expect.poll(() => events(page)).toEqual(["reply:text:own-fa"]);
-    const slid = async () => (await boxOf(page, '[data-key="message-text:own-fa"]')).left - bubble.left;
     await expect.poll(async () => Math.abs(await slid())).toBeLessThan(0.5);
   });
 
   test("a long press and a secondary tap open the options; the reply and options are offered to assistive technology", async () => {
     const page = harness.page;
+    await page.clock.install();
     await harness.open({ view: "bubbles" });
     const bubble = await boxOf(page, '[data-key="message-text:other-en"]');
+    await pauseClock(page);
     await page.mouse.move(bubble.left + 30, bubble.top + 20);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    await page.clock.runFor(650);
     await page.mouse.up();
     await page.mouse.click(bubble.left + 30, bubble.top + 20, { button: "right" });
     expect(await events(page)).toEqual(["options:text:other-en", "options:text:other-en"]);
@@ -217,8 +221,6 @@ const seenAfter = async (page: Page, ms: number) => {
   await page.clock.runFor(ms);
   return (await seen(page)).length;
 };
-/** Stops the page's clock a second on; only `runFor` moves it after that. */
-const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 /** Scrolls the timeline and waits until the page has dispatched that scroll. */
 const scrolled = (page: Page, by: number) =>
   key(page, "conversation-timeline").evaluate(
