@@ -36,6 +36,8 @@ const control = (page: Page, name: string, ...args: unknown[]) =>
   );
 const settle = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+/** Stops the page's clock a second on; only `runFor` moves it after that. */
+const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
 describe("chat bubble", () => {
   test("own messages at the right edge, others at the left, in a right-to-left screen", async () => {
@@ -93,22 +95,24 @@ describe("chat bubble", () => {
         await page.mouse.move(bubble.left + 20 + (distance * step) / 10, y);
       await page.mouse.up();
     };
+    const slid = async () => (await boxOf(page, '[data-key="message-text:own-fa"]')).left - bubble.left;
+    // The short drag comes first and is let slide back, so a reply it gave would stand before the long one's.
     await drag(40);
-    await page.waitForTimeout(300);
-    expect(await events(page)).toEqual([]);
+    await expect.poll(async () => Math.abs(await slid())).toBeLessThan(0.5);
     await drag(70);
     await expect.poll(() => events(page)).toEqual(["reply:text:own-fa"]);
-    const slid = async () => (await boxOf(page, '[data-key="message-text:own-fa"]')).left - bubble.left;
     await expect.poll(async () => Math.abs(await slid())).toBeLessThan(0.5);
   });
 
   test("a long press and a secondary tap open the options; the reply and options are offered to assistive technology", async () => {
     const page = harness.page;
+    await page.clock.install();
     await harness.open({ view: "bubbles" });
     const bubble = await boxOf(page, '[data-key="message-text:other-en"]');
+    await pauseClock(page);
     await page.mouse.move(bubble.left + 30, bubble.top + 20);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    await page.clock.runFor(650);
     await page.mouse.up();
     await page.mouse.click(bubble.left + 30, bubble.top + 20, { button: "right" });
     expect(await events(page)).toEqual(["options:text:other-en", "options:text:other-en"]);
@@ -212,32 +216,52 @@ describe("lazy timeline", () => {
 
 const seen = (page: Page) =>
   page.evaluate(() => (window as unknown as { harness: { seen: string[][] } }).harness.seen.flat());
+/** How many were reported once the driven clock has gone on by `ms`. */
+const seenAfter = async (page: Page, ms: number) => {
+  await page.clock.runFor(ms);
+  return (await seen(page)).length;
+};
+/** Scrolls the timeline and waits until the page has dispatched that scroll. */
+const scrolled = (page: Page, by: number) =>
+  key(page, "conversation-timeline").evaluate(
+    (e, by) =>
+      new Promise<void>((resolve) => {
+        e.addEventListener("scroll", () => resolve(), { once: true });
+        e.scrollBy(0, by);
+      }),
+    by,
+  );
 
 describe("read visibility", () => {
   test("incoming rows on screen for 400 ms are reported, own rows never, nothing while scrolling", async () => {
     const page = harness.page;
+    await page.clock.install();
     await harness.open({ view: "timeline", rows: 60 });
     await expect.poll(() => seen(page), { timeout: 10_000 }).not.toEqual([]);
     const first = await seen(page);
     expect(first.every((id) => Number(id.replace("text:m", "")) % 3 !== 0)).toBe(true);
     expect(first).toContain("text:m59");
-    const before = first.length;
-    // Scrolling every 150 ms keeps every dwell from ending.
+    // From here the dwells run on a clock the test drives, however slow the machine is.
+    await pauseClock(page);
+    const before = (await seen(page)).length;
+    // A scroll every 150 ms keeps every dwell from ending.
     for (let i = 0; i < 8; i++) {
-      await key(page, "conversation-timeline").evaluate((e) => e.scrollBy(0, -60));
-      await page.waitForTimeout(150);
+      await scrolled(page, -60);
+      await page.clock.runFor(150);
     }
     expect((await seen(page)).length).toBe(before);
-    await expect.poll(async () => (await seen(page)).length, { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect.poll(() => seenAfter(page, 100), { timeout: 10_000 }).toBeGreaterThan(before);
   });
 
   test("switched off, nothing is reported; switched on, a new dwell starts", async () => {
     const page = harness.page;
+    await page.clock.install();
     await harness.open({ view: "timeline", rows: 60, enabled: 0 });
-    await page.waitForTimeout(1000);
+    await pauseClock(page);
+    await page.clock.runFor(1000);
     expect(await seen(page)).toEqual([]);
     await control(page, "enable", true);
-    await expect.poll(() => seen(page), { timeout: 10_000 }).not.toEqual([]);
+    await expect.poll(() => seenAfter(page, 100), { timeout: 10_000 }).toBeGreaterThan(0);
   });
 });
 
