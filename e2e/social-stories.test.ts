@@ -184,6 +184,29 @@ describe("the story rail", () => {
     await fullScreen().waitFor({ state: "detached" });
     await expect.poll(() => viewKey(tab, "social-stories-empty").textContent()).toBe("No active stories yet");
   });
+
+  it.each([
+    [360, 800],
+    [390, 760],
+    [640, 360],
+  ])("keeps the full-screen story's frame at 9:16 on a %i × %i screen", async (width, height) => {
+    await tab.setViewportSize({ width, height });
+    board().seed(2);
+    const signedIn = await account();
+    await tab.evaluate((options) => window.stories.openRail(options), signedIn);
+    await expect.poll(() => bubbles().count(), { timeout: 20_000 }).toBe(2);
+    await bubbles().first().click();
+    await fullScreen().waitFor();
+    const frame = viewKey(tab, "story-frame");
+    await frame.waitFor();
+    const area = (await viewKey(tab, "story-gesture-surface").boundingBox())!;
+    const box = (await frame.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(0.5625, 2);
+    expect(box.width).toBeLessThanOrEqual(area.width + 0.5);
+    expect(box.height).toBeLessThanOrEqual(area.height + 0.5);
+    // It fills the area along one side.
+    expect(Math.max(box.width / area.width, box.height / area.height)).toBeCloseTo(1, 2);
+  });
 });
 
 describe("a photo full screen", () => {

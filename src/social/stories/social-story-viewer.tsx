@@ -31,6 +31,8 @@ export interface SocialStoryViewerProps extends SocialStoryViewerInputs {
 
 const pageColour = "#0C0D13";
 const likedColour = "#FF527F";
+/** The story frame, width to height (9:16). */
+const storyFrameRatio = 0.5625;
 const longPressMs = 400;
 const dragThreshold = 12;
 
@@ -179,6 +181,8 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
           justifyContent: "center",
           touchAction: "pan-y",
           userSelect: "none",
+          // The frame below is sized against this box, so it stays 9:16 on a tall, narrow phone too.
+          containerType: "size",
         }}
         onPointerDown={(event) => {
           const timer = window.setTimeout(() => {
@@ -206,10 +210,10 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
         onPointerCancel={(event) => endGesture(event.clientX, event.timeStamp, true)}
       >
         <Box
+          data-key="story-frame"
           sx={{
-            height: "100%",
-            maxWidth: "100%",
-            aspectRatio: "0.5625",
+            width: `min(100cqw, 100cqh * ${storyFrameRatio})`,
+            height: `min(100cqh, 100cqw / ${storyFrameRatio})`,
             borderRadius: "18px",
             overflow: "hidden",
             display: "flex",
