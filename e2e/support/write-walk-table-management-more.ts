@@ -178,13 +178,6 @@ export const groupExamWrites: readonly WriteRow[] = [
     fill: (page) => groupExamAsked(page),
     press: "batch-confirm-send",
     request: { method: "POST", path: examBatchesPath },
-    // The batch page counts a pause as its view moving, which fails a send in flight at its next
-    // check point (its own read of the answer aborted); the page then reads the saved request
-    // under the same request id and shows it, applied once.
-    pending: {
-      "a freeze with its answer arriving meanwhile": "the thaw fails the send's read of its answer",
-      "a press in the task that hides the page": "the return fails the send in flight, now and then",
-    },
     // The saved request followed on its progress page, the confirmation gone.
     shows: async (page) => {
       await viewKey(page, "batch-progress").waitFor(long);
