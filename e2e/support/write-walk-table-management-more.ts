@@ -21,10 +21,6 @@ const requestTitle = "آزمون جبرانی شیمی";
 const requestMessage = "فصل چهارم، روز آزمون غایب بود";
 const editedName = "سارا احمدی‌راد";
 
-// The payments page forgets itself on the background and reads the service again when shown, as
-// its form and write protocol give: a press made as it hides is dropped with the page.
-const clearedOnHide = "the page is cleared on the background as its write protocol gives";
-
 const payments = (app: AppUnderTest) => casesOf(app.standIn.state).payments;
 
 /** The supervisor on the student's manual payments, a new payment's form ready. */
@@ -79,7 +75,6 @@ const paymentRow = (
   open: openPayments,
   press,
   request: { method: "POST", path },
-  pending: { "a press in the task that hides the page": clearedOnHide },
   ...rest,
 });
 
