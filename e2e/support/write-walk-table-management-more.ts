@@ -21,10 +21,6 @@ const requestTitle = "آزمون جبرانی شیمی";
 const requestMessage = "فصل چهارم، روز آزمون غایب بود";
 const editedName = "سارا احمدی‌راد";
 
-// The payments page forgets itself on the background and reads the service again when shown, as
-// its form and write protocol give: a press made as it hides is dropped with the page.
-const clearedOnHide = "the page is cleared on the background as its write protocol gives";
-
 const payments = (app: AppUnderTest) => casesOf(app.standIn.state).payments;
 
 /** The supervisor on the student's manual payments, a new payment's form ready. */
@@ -79,7 +75,6 @@ const paymentRow = (
   open: openPayments,
   press,
   request: { method: "POST", path },
-  pending: { "a press in the task that hides the page": clearedOnHide },
   ...rest,
 });
 
@@ -178,13 +173,6 @@ export const groupExamWrites: readonly WriteRow[] = [
     fill: (page) => groupExamAsked(page),
     press: "batch-confirm-send",
     request: { method: "POST", path: examBatchesPath },
-    // The batch page counts a pause as its view moving, which fails a send in flight at its next
-    // check point (its own read of the answer aborted); the page then reads the saved request
-    // under the same request id and shows it, applied once.
-    pending: {
-      "a freeze with its answer arriving meanwhile": "the thaw fails the send's read of its answer",
-      "a press in the task that hides the page": "the return fails the send in flight, now and then",
-    },
     // The saved request followed on its progress page, the confirmation gone.
     shows: async (page) => {
       await viewKey(page, "batch-progress").waitFor(long);

@@ -594,6 +594,44 @@ describe("_PaymentsState writing", () => {
     expect([t.state.mode, t.state.noticeText]).toEqual(["archive", paymentTexts.acknowledged]);
   });
 
+  // A tap on the pending panel in the task that hides the page: the write goes once and its answer,
+  // landing while away, is shown once back; only an end drops it.
+  it.each([
+    ["commit", "committed", paymentTexts.committed],
+    ["discard", null, paymentTexts.discarded],
+    ["acknowledge", null, paymentTexts.acknowledged],
+  ] as const)(
+    "the %s tapped as the app hides is sent once and shown once back",
+    async (action, after, notice) => {
+      const t = setUp();
+      await t.show();
+      const command = { ...paymentIntent().command } as PaymentCommand;
+      const recorded = action === "acknowledge" ? "committed" : undefined;
+      await t.answerList({ pending: intentOf(command, recorded) });
+      t.state.resolveAction(t.state.archivePage!.pending!, action)!();
+      t.lifecycle.set("hidden");
+      t.resolves[0]!.reply.resolve();
+      await flush();
+      t.lifecycle.set("resumed");
+      t.frames.drawFrame();
+      await t.answerList(after === null ? {} : { pending: intentOf(command, after) });
+      expect(t.resolves.map((entry) => entry.action)).toEqual([action]);
+      expect([t.state.mode, t.state.noticeText]).toEqual([after === null ? "archive" : "pending", notice]);
+    },
+  );
+
+  it("a commit whose page ends before its answer lands shows nothing of it", async () => {
+    const t = setUp();
+    await t.show();
+    const command = { ...paymentIntent().command } as PaymentCommand;
+    await t.answerList({ pending: intentOf(command) });
+    t.state.resolveAction(t.state.archivePage!.pending!, "commit")!();
+    t.state.dependenciesChanged(t.reading("ended"));
+    t.resolves[0]!.reply.resolve();
+    await flush();
+    expect([t.state.noticeText, t.state.busy, t.state.archivePage]).toEqual([null, false, null]);
+  });
+
   it("clears the page when a write is refused for the identity", async () => {
     const t = setUp();
     await t.filled();

@@ -221,24 +221,55 @@ describe("_AuthenticatedBatchState", () => {
     state.dispose();
   });
 
-  it("backgrounding during a submit withdraws it with status 0 and keeps the command for a retry", async () => {
-    const { state, lifecycle } = host();
+  // The service has taken the send when the page pauses or ends: a pause lets its answer in, an end
+  // withdraws it with the command kept for a retry under the same request id.
+  it.each([
+    {
+      name: "a pause (backgrounded, workspace away) takes the answer",
+      land: (h: ReturnType<typeof host>) => {
+        h.lifecycle.set("paused");
+        h.state.bind(h.fence, false);
+      },
+      acknowledged: true,
+    },
+    {
+      name: "an end withdraws it with status 0 and keeps the command",
+      land: (h: ReturnType<typeof host>) => h.state.bind(h.fence, false, true),
+      acknowledged: false,
+    },
+  ])("while the service answers a send, $name", async ({ land, acknowledged }) => {
+    const h = host();
+    const { state } = h;
     const submission = state.submission!;
     await submission.load(go);
     const { input, total } = await gradeElevenCohort(state.source!);
     await submission.prepare(input, go, total);
     submission.confirm(() => true);
-    const sent = submission.submit(go);
-    lifecycle.set("paused");
+    const log = live.standIn.requestLog;
+    const push = log.push;
+    log.push = (...entries) => {
+      if (entries.some((entry) => entry.method === "POST" && entry.path === "/v2/exams/batches")) land(h);
+      return push.apply(log, entries);
+    };
+    try {
+      await submission.submit(go);
+    } finally {
+      log.push = push;
+    }
     expect(state.mayDispatch).toBe(false);
-    await sent;
-    expect(examBatchesOf(live.standIn.state).receivedRequests()).toEqual([]);
+    expect(submission.acknowledged).toBe(acknowledged);
     expect(submission.hasCommand).toBe(true);
-    expect(submission.acknowledged).toBe(false);
-    lifecycle.set("resumed");
-    submission.setActive(true);
-    await submission.retry(go);
-    expect(examBatchesOf(live.standIn.state).receivedRequests()).toHaveLength(1);
+    const batches = examBatchesOf(live.standIn.state);
+    expect(batches.receivedRequests()).toHaveLength(1);
+    h.lifecycle.set("resumed");
+    state.bind(h.fence, true);
+    if (!acknowledged) {
+      expect(submission.canRetry).toBe(true);
+      await submission.retry(go);
+      expect(submission.acknowledged).toBe(true);
+    }
+    expect(new Set(batches.receivedRequests()).size).toBe(1);
+    expect(batches.appliedRequests()).toHaveLength(1);
     state.dispose();
   });
 

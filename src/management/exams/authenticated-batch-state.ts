@@ -19,7 +19,8 @@ import { managementPageTitles } from "../management-page-titles";
 // The group exam host owns what must not outlive one main-management identity: the exam client on
 // its own lease and the durable group exam submission. Both go when the identity does; the saved
 // request stays in its slot and is found again on the next open. Every change that must withdraw a
-// group request in flight raises the view generation, which the exam client checks after each wait.
+// group request in flight raises the end count, which the exam client checks after each wait: only
+// an end withdraws it, a pause or a renewal lets its answer be taken.
 
 export const batchHostTexts = {
   title: managementPageTitles.examBatch,
@@ -79,6 +80,8 @@ export class _AuthenticatedBatchState extends ChangeNotifier {
   private foreground: boolean;
   private workspaceActive = false;
   private generationValue = 0;
+  private endsValue = 0;
+  private ended = false;
   private fence: RouteVisibilityFence | null = null;
   private readonly chapterLabels = new Map<string, string>();
   private inputs: AuthenticatedBatchInputs;
@@ -126,11 +129,6 @@ export class _AuthenticatedBatchState extends ChangeNotifier {
     );
   }
 
-  get viewRevision(): number {
-    this.fence?.sync();
-    return this.generationValue + (this.fence?.generation ?? 0);
-  }
-
   /** Opens the exam client and the submission for the current identity session. */
   open(): void {
     this.clear();
@@ -147,8 +145,8 @@ export class _AuthenticatedBatchState extends ChangeNotifier {
       const notifier = this.inputs.session;
       // Assigned before anything else can fail, so that clear() closes the lease with the client.
       this.sourceValue = new NativeExamSource(lease, session, this.inputs.origin, true, {
-        batchMayDispatch: () => this.mayDispatch && this.sourceValue?.session === notifier.value,
-        batchViewRevision: () => this.viewRevision,
+        batchMayDispatch: () => this.mounted && !this.ended && this.sourceValue?.session === notifier.value,
+        batchViewRevision: () => this.endsValue,
       });
       const store = new AndroidExamStore(this.ownerId, examBatchSlotName(form), examBatchSlotSchema);
       this.submissionValue = new ExamBatchSubmission(
@@ -170,6 +168,7 @@ export class _AuthenticatedBatchState extends ChangeNotifier {
   /** Drops what open() made; the saved request stays in its slot. */
   clear(): void {
     this.generationValue++;
+    this.endsValue++;
     this.expiryTimer?.cancel();
     this.expiryTimer = null;
     const submission = this.submissionValue;
@@ -225,14 +224,18 @@ export class _AuthenticatedBatchState extends ChangeNotifier {
     if (!this.mounted) return;
     const foreground = state === "resumed";
     if (foreground === this.foreground) return;
-    // No redraw: a request in flight fails at its next check, and the page follows the lifecycle itself.
+    // No redraw: the page follows the lifecycle itself; a request in flight goes on to its answer.
     this.foreground = foreground;
     this.generationValue++;
   }
 
   /** The view's fence and the workspace's activity, after attachment and every change above it. */
-  bind(fence: RouteVisibilityFence | null, workspaceActive: boolean): void {
+  bind(fence: RouteVisibilityFence | null, workspaceActive: boolean, ends = false): void {
     this.fence = fence;
+    if (ends !== this.ended) {
+      this.ended = ends;
+      if (ends) this.endsValue++;
+    }
     if (workspaceActive === this.workspaceActive) return;
     this.workspaceActive = workspaceActive;
     this.generationValue++;

@@ -41,22 +41,24 @@ export function AuthenticatedExamBatchPage(props: AuthenticatedExamBatchPageProp
     leaseFactory: props.leaseFactory,
   };
   const latest = useRef(inputs);
-  const { active } = useActivityReason();
+  const { active, ends } = useActivityReason();
   const activeRef = useRef(active);
+  const endsRef = useRef(ends);
   const stateRef = useRef<_AuthenticatedBatchState | null>(null);
   const fenceRef = useRef<RefObject<RouteVisibilityFence | null> | null>(null);
   useLayoutEffect(() => {
     latest.current = inputs;
     activeRef.current = active;
+    endsRef.current = ends;
   });
   const state = useOwnedState(() => new _AuthenticatedBatchState(latest.current));
   const fence = useRouteVisibilityFence(() =>
-    stateRef.current?.bind(fenceRef.current?.current ?? null, activeRef.current),
+    stateRef.current?.bind(fenceRef.current?.current ?? null, activeRef.current, endsRef.current),
   );
   useLayoutEffect(() => {
     stateRef.current = state;
     fenceRef.current = fence;
-    state?.bind(fence.current, active);
+    state?.bind(fence.current, active, ends);
   });
   useEffect(() => {
     state?.reconfigure(latest.current);
