@@ -23,6 +23,22 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
   await openFromSearch(page, "برنامه", "برنامه شخصی");
   await page.getByText("در این بخش فعالیتی نیست.").waitFor({ timeout: 15_000 });
   expect(await viewKey(page, "plan-add").isEnabled()).toBe(true);
+  // The header's small left-to-right label stands at the start, right above the title's start.
+  const ends = await viewKey(page, "personal-plan-hero").evaluate((hero) => {
+    // Where the drawn letters end, not the boxes that hold them.
+    const inked = (text: string) => {
+      const walker = document.createTreeWalker(hero, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        if (walker.currentNode.textContent !== text) continue;
+        const range = document.createRange();
+        range.selectNodeContents(walker.currentNode);
+        return range.getBoundingClientRect().right;
+      }
+      return NaN;
+    };
+    return [inked("TAVIK / MY PLAN"), inked("قدم‌های کوچک، با برنامهٔ تو")];
+  });
+  expect(Math.abs(ends[0]! - ends[1]!)).toBeLessThan(2);
 
   await viewKey(page, "plan-add").click();
   await viewKey(page, "plan-title").fill("مرور فصل ۲");
