@@ -82,6 +82,21 @@ it("the home card shows the podiums and the own rank; the page pages to the end,
   expect(await lightAt(24)).toBeGreaterThan(0);
   expect(await lightAt(null)).toBeGreaterThan(24);
 
+  // Too narrow for a podium's row, the entries stack: portrait, 10, name over line, 8, seal.
+  const wide = page.viewportSize()!;
+  await page.setViewportSize({ width: 280, height: wide.height });
+  await expect.poll(() => entry.evaluate((node) => getComputedStyle(node).flexDirection)).toBe("row");
+  const gaps = await entry.evaluate((node) => {
+    const box = (element: Element) => element.getBoundingClientRect();
+    const text = box(node.querySelector('[data-part="entry-text"]')!);
+    const seal = box(node.querySelector('[data-part="rank-seal"]')!);
+    const portrait = box(node.firstElementChild!);
+    // Right to left: the portrait at the right, the seal at the left.
+    return [Math.round(portrait.left - text.right), Math.round(text.left - seal.right)];
+  });
+  expect(gaps).toEqual([10, 8]);
+  await page.setViewportSize(wide);
+
   await openLeaguePage(page);
   expect(await count(page)).toMatch(/^۵۰ از [۰-۹]+ نفر$/);
   const more = viewKey(page, "app-league-load-more");

@@ -5,6 +5,7 @@ import { persianDigits } from "../src/core/time";
 import { waitLimitMs } from "../tests/support/wait-limit";
 import { animationsSettled } from "./support/axe-check";
 import { openApp, openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
+import { inkedSpans } from "./support/inked-text";
 import { secureSlotTexts } from "./support/page-storage";
 
 // The daily report against the stand-in: the form and its row editor, a final report that is sent
@@ -256,6 +257,12 @@ it("the performance view agrees with the home card and shows the progress card o
   await viewKey(page, "home-nav-4").click();
   await viewKey(page, "personal-عملکرد و تحلیل").click();
   await viewKey(page, "student-progress-cover").getByText(`${count} گزارش نهایی در همین صفحه`).waitFor();
+  // The cover's small left-to-right label stands at the start of its top line, above the title's start.
+  const [label, title] = await inkedSpans(viewKey(page, "student-progress-cover"), [
+    "TAVIK / STUDY LOG",
+    "قدم‌هایت را کنار هم ببین",
+  ]);
+  expect(Math.abs(label!.right - title!.right)).toBeLessThan(2);
   expect(await viewKey(page, "report-progress-student-scope").textContent()).toBe(
     `${count} گزارش نهایی در این صفحه`,
   );

@@ -113,6 +113,13 @@ it("edits the personal note, removes a note for good, and opens the source hando
   // 5. The editor's confirmed save comes back as the page's notice and the new version.
   const before = stored("note-0008")!.annotationVersion;
   await openNote(page, "note-0008", "نکتهٔ 8");
+  // The note's pieces stand 12, 16, 16, 16 and 12 apart.
+  const pieces = ["note-source-surface", "note-meta", "note-review", "note-summary", "note-personal"];
+  const boxes = await Promise.all(
+    [...pieces, "delete-saved-note"].map(async (key) => (await viewKey(page, key).boundingBox())!),
+  );
+  const gaps = boxes.slice(1).map((box, i) => Math.round(box.y - (boxes[i]!.y + boxes[i]!.height)));
+  expect(gaps).toEqual([12, 16, 16, 16, 12]);
   await viewKey(page, "edit-note-annotation").locator("button").click();
   await viewKey(page, "annotation-text").fill("برداشت تازه از این نکته");
   await page.getByRole("button", { name: "ذخیره", exact: true }).click();

@@ -11,6 +11,7 @@ import {
   twoTasks,
   viewKey,
 } from "./support/fixture";
+import { inkedSpans } from "./support/inked-text";
 import { pressBack } from "./support/screen-walk";
 
 // The personal plan kept on the phone across a reload, and the pair-finding game of the world
@@ -23,6 +24,12 @@ it("a student adds, ticks, archives and restores a task, and finds it again afte
   await openFromSearch(page, "برنامه", "برنامه شخصی");
   await page.getByText("در این بخش فعالیتی نیست.").waitFor({ timeout: 15_000 });
   expect(await viewKey(page, "plan-add").isEnabled()).toBe(true);
+  // The header's small left-to-right label stands at the start, right above the title's start.
+  const [label, title] = await inkedSpans(viewKey(page, "personal-plan-hero"), [
+    "TAVIK / MY PLAN",
+    "قدم‌های کوچک، با برنامهٔ تو",
+  ]);
+  expect(Math.abs(label!.right - title!.right)).toBeLessThan(2);
 
   await viewKey(page, "plan-add").click();
   await viewKey(page, "plan-title").fill("مرور فصل ۲");

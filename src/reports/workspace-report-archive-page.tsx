@@ -469,12 +469,12 @@ const StudentProgressCover = memo(function StudentProgressCover({
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        {/* Kept left to right inside, yet standing at the line's start. */}
         <Typography
           aria-hidden="true"
-          dir="ltr"
           sx={{ flex: 1, fontSize: 11, letterSpacing: 1, "&&": { color: css(label) } }}
         >
-          TAVIK / STUDY LOG
+          <span dir="ltr">TAVIK / STUDY LOG</span>
         </Typography>
         <DiscoveryArt subject={DiscoverySubject.books} size={48} />
       </Box>

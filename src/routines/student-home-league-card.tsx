@@ -82,6 +82,7 @@ function RankSeal({ place }: { place: number }) {
   return (
     <Box
       aria-hidden="true"
+      data-part="rank-seal"
       sx={{
         px: "8px",
         borderRadius: "9px",
@@ -183,7 +184,6 @@ const PodiumEntry = memo(function PodiumEntry({
         display: "flex",
         flexDirection: stacked ? "row" : "column",
         alignItems: "center",
-        gap: stacked ? "10px" : 0,
         pb: first && !stacked ? "26px" : "10px",
         // The short light bar under the entry, 5 in from each side; none on an entry narrower
         // than its least width, where the huge factor takes the clamp to nothing. The bar is laid
@@ -203,7 +203,7 @@ const PodiumEntry = memo(function PodiumEntry({
       {stacked ? (
         <>
           {portrait}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box data-part="entry-text" sx={{ flex: 1, minWidth: 0, marginInline: "10px 8px" }}>
             {name}
             {line}
           </Box>

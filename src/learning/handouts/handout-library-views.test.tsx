@@ -1,4 +1,5 @@
 import NotesRounded from "@mui/icons-material/NotesRounded";
+import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -14,6 +15,7 @@ import {
   tavikTheme,
   TextScaleScope,
 } from "../../design";
+import { LearningLibraryNotice } from "../library/learning-library-pieces";
 import { learningLibraryTone } from "../library/learning-library-tone";
 import type { LiveAccount } from "../account/live-account";
 import { LiveNote } from "../records/live-note";
@@ -32,6 +34,18 @@ import {
 const inStyle = (view: ReactNode) => (
   <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>{view}</ThemeProvider>
 );
+
+test("a library notice stands 8 apart from its neighbours, its content 12 inside", () => {
+  render(
+    inStyle(
+      <LearningLibraryNotice icon={NotesRounded} dataKey="notice">
+        <Typography>هنوز نکته‌ای در حساب تو ذخیره نشده است.</Typography>
+      </LearningLibraryNotice>,
+    ),
+  );
+  const notice = getComputedStyle(document.querySelector('[data-key="notice"]')!);
+  expect([notice.marginTop, notice.marginBottom, notice.padding]).toEqual(["8px", "8px", "12px"]);
+});
 
 const noteOf = (extra: object = {}) =>
   LiveNote.parse({

@@ -246,6 +246,7 @@ export function LearningLibraryNotice({
         alignItems: "flex-start",
         gap: 1.25,
         p: 1.5,
+        my: 1,
         borderRadius: `${palette.radius}px`,
         bgcolor: css(fill),
         color: css(text),

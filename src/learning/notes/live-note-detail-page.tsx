@@ -223,8 +223,9 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
     .join(titlePartSeparator);
   const Icon = note.fromExam ? QuizRounded : MenuBookRounded;
   const busy = account.busy;
+  // The note's own pieces keep their own spacing (12, 16, 16, 16, 12), not the page's gap.
   return (
-    <>
+    <Box data-key="note-body" sx={{ display: "flex", flexDirection: "column" }}>
       <TavikThemedSurface tone={tone} padding={16} dataKey="note-source-surface">
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <Icon aria-hidden sx={{ fontSize: 26, color: css(tone) }} />
@@ -238,16 +239,17 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
           </Box>
         </Box>
       </TavikThemedSurface>
-      <Typography data-key="note-meta" sx={{ color: css(palette.muted), mt: 0.5 }}>
+      <Typography data-key="note-meta" sx={{ color: css(palette.muted), mt: "12px" }}>
         {meta}
       </Typography>
-      <Box sx={{ height: 4 }} />
-      <_NoteReviewProgress
-        note={note}
-        busy={state.reviewing || busy}
-        onReview={state.reviewOffered ? () => void state.review(note) : null}
-      />
-      <Box sx={{ height: 4 }} />
+      <Box data-key="note-review" sx={{ mt: "16px" }}>
+        <_NoteReviewProgress
+          note={note}
+          busy={state.reviewing || busy}
+          onReview={state.reviewOffered ? () => void state.review(note) : null}
+        />
+      </Box>
+      <Box sx={{ height: 16 }} />
       <_NotePaper dataKey="note-summary">
         <Typography sx={{ fontWeight: 800 }}>{ui("خلاصهٔ ذخیره‌شده")}</Typography>
         <Typography sx={{ fontSize: 12, color: css(palette.muted) }}>
@@ -274,7 +276,7 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
           </Box>
         ) : null}
       </_NotePaper>
-      <Box sx={{ height: 4 }} />
+      <Box sx={{ height: 16 }} />
       <_NotePaper emphasised dataKey="note-personal">
         <Typography sx={{ fontWeight: 800 }}>{ui("یادداشت شخصی من")}</Typography>
         <Typography
@@ -297,7 +299,7 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
           />
         </Box>
       </_NotePaper>
-      <Box data-key="delete-saved-note" sx={{ mt: 1 }}>
+      <Box data-key="delete-saved-note" sx={{ mt: "12px" }}>
         <ManagementWideButton
           kind="outlined"
           icon={DeleteOutlineRounded}
@@ -305,7 +307,7 @@ function NoteBody({ state, note }: { state: NoteDetailPageState; note: LiveNote 
           onPressed={busy ? undefined : () => void state.delete(note)}
         />
       </Box>
-    </>
+    </Box>
   );
 }
 

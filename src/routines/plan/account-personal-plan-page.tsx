@@ -50,12 +50,9 @@ function PersonalPlanHeader() {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography
-            aria-hidden="true"
-            dir="ltr"
-            sx={{ fontSize: 10, fontWeight: 800, letterSpacing: "1.2px", textAlign: "start" }}
-          >
-            TAVIK / MY PLAN
+          {/* Kept left to right inside, yet standing at the header's start above the title. */}
+          <Typography aria-hidden="true" sx={{ fontSize: 10, fontWeight: 800, letterSpacing: "1.2px" }}>
+            <span dir="ltr">TAVIK / MY PLAN</span>
           </Typography>
           <Typography component="h2" sx={{ fontSize: 17, fontWeight: 900 }}>
             {ui(t.heroTitle)}

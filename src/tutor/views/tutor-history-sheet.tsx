@@ -15,7 +15,7 @@ import { useState } from "react";
 import { useUi, useUiCount } from "../../core/l10n";
 import { css, rem, TavikThemedSurface, useTavikPalette, withAlpha } from "../../design";
 import type { TutorHistoryItem } from "../records/tutor-records";
-import { tutorHistoryGroups, tutorQuestionLabel } from "./tutor-question-label";
+import { shownQuestionLabel, tutorHistoryGroups } from "./tutor-question-label";
 import { tutorViewTexts as t } from "./tutor-view-texts";
 import { titlePartSeparator } from "../../core/part-separator";
 
@@ -116,7 +116,7 @@ export function TutorHistorySheet({ items, canAct, onClose }: TutorHistorySheetP
                   <ForumRounded aria-hidden="true" sx={{ color: css(palette.accent) }} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography dir="auto" sx={{ fontWeight: 800, lineHeight: 1.7 }}>
-                      {tutorQuestionLabel(opening)}
+                      {shownQuestionLabel(opening, ui)}
                     </Typography>
                     <Typography
                       data-key="tutor-history-count"

@@ -8,6 +8,15 @@ export function tutorQuestionLabel(item: TutorHistoryItem): string {
   return item.source === undefined || item.source === null ? t.imageQuestion : t.attachedQuestion;
 }
 
+/**
+ * The label as shown: a question the student wrote stands as written, even where it reads like one
+ * of the app's own texts; only the stand-in for a blank question is the app's text to translate.
+ */
+export function shownQuestionLabel(item: TutorHistoryItem, ui: (text: string) => string): string {
+  const label = tutorQuestionLabel(item);
+  return item.question.trim() === "" ? ui(label) : label;
+}
+
 /** Conversations newest first, each keyed by (conversation, subject), its items newest first. */
 export function tutorHistoryGroups(
   items: readonly TutorHistoryItem[],

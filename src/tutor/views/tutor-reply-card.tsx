@@ -17,7 +17,7 @@ import { composite, css, rem, TavikThemedSurface, useTavikPalette, withAlpha } f
 import { clipboard } from "../../platform";
 import { TutorAnswerView } from "../content/tutor-answer-view";
 import type { TutorHistoryItem } from "../records/tutor-records";
-import { tutorQuestionLabel } from "./tutor-question-label";
+import { shownQuestionLabel } from "./tutor-question-label";
 import { tutorFollowUps, tutorViewTexts as t } from "./tutor-view-texts";
 import { useTutorCompact } from "./use-tutor-compact";
 
@@ -102,7 +102,7 @@ export function TutorReplyCard({
           dir="auto"
           sx={{ mt: "8px", lineHeight: 1.8, userSelect: "text", whiteSpace: "pre-wrap" }}
         >
-          {ui(tutorQuestionLabel(item))}
+          {shownQuestionLabel(item, ui)}
         </Typography>
         {item.source !== undefined && item.source !== null ? (
           <Typography sx={{ mt: "6px", fontSize: rem(12) }}>📎 {ui(t.attachment)}</Typography>

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { overrideClipboard } from "../../platform";
 import type { TutorHistoryItem } from "../records/tutor-records";
 import { TutorHistorySheet } from "./tutor-history-sheet";
@@ -68,6 +70,24 @@ describe("the reply card", () => {
     screen.getByText(t.attachedQuestion);
     rerender(<TutorReplyCard item={item({ question: " ", id: "b".repeat(64) })} />);
     screen.getByText(t.imageQuestion);
+  });
+});
+
+describe("a question's label in English", () => {
+  const views: [string, (shown: TutorHistoryItem) => ReactNode][] = [
+    ["the reply card", (shown) => <TutorReplyCard item={shown} />],
+    [
+      "the history sheet",
+      (shown) => <TutorHistorySheet items={[shown]} canAct={() => true} onClose={() => undefined} />,
+    ],
+  ];
+  test.each(views)("%s keeps what the student wrote and translates only the blank stand-in", (_, view) => {
+    // «سؤال» is also one of the app's own texts: a question that reads like it stays as written.
+    const { unmount } = render(<AppLanguageScope language={AppLanguage.en}>{view(item())}</AppLanguageScope>);
+    screen.getByText("سؤال");
+    unmount();
+    render(<AppLanguageScope language={AppLanguage.en}>{view(item({ question: " " }))}</AppLanguageScope>);
+    screen.getByText("Photo question");
   });
 });
 
