@@ -165,10 +165,6 @@ export const examWritesMore: readonly WriteRow[] = [
     },
     press: "bookmark-choice-doubt",
     request: { method: "POST", path: "/v2/exams/bookmarks" },
-    pending: {
-      "a session the service ends early":
-        "applied once, but the review reads itself again after the resume and its new bookmark button shows unmarked",
-    },
     shows: async (page) => {
       await expect
         .poll(() => viewKey(page, "review-bookmark").getAttribute("aria-label"), long)

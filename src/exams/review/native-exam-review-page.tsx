@@ -469,7 +469,7 @@ function QuestionPart({ state }: { state: NativeExamReviewState }) {
         >
           <TextScaleScope factor={deviceScale * state.readerPreferences.scale}>
             <LiveQuestionView
-              key={`review-question/${state.loadGeneration}`}
+              key={`review-question/${state.contentGeneration}`}
               content={content as never}
               source={state.source}
               nativeExamId={examId}

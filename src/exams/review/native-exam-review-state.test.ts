@@ -188,6 +188,40 @@ describe("the exam review", () => {
     expect(state.rendererReady).toBe(false);
   });
 
+  it.each([
+    ["in use", "in-use"],
+    ["re-reading", "re-reading"],
+  ] as const)(
+    "keeps the question, its place and the open answer through a renewal of the same account while %s, then shows what was read back",
+    async (_name, reason) => {
+      const exams = await source();
+      const state = track(await opened(exams, { number: 3 }));
+      state.changeFilter("focus");
+      state.toggleAnswer();
+      const number = state.currentNumber;
+      const before = state.package;
+      const shown: boolean[] = [];
+      state.subscribe(() => shown.push(state.package !== null && state.result !== null));
+      const move = (workspaceReason: "in-use" | "re-reading") =>
+        state.updateDependencies({
+          position: { route: null, destinations: [] },
+          navigator: null,
+          rootNavigator: null,
+          workspaceReason,
+        });
+      if (reason === "re-reading") move("re-reading");
+      const access = await standInAccess(live.standIn, "09121000001", "student");
+      exams.renewIdentity(
+        testIdentity({ access, id: "u-1001", name: "سارا احمدی", role: "student", studentKind: null }),
+      );
+      if (reason === "re-reading") move("in-use");
+      await until(() => state.package !== before && !state.loading);
+      expect(shown.every(Boolean)).toBe(true);
+      expect(state.error).toBeNull();
+      expect([state.currentNumber, state.filter, state.answerVisible]).toEqual([number, "focus", true]);
+    },
+  );
+
   it("closes the review when the sign-in ends", async () => {
     const exams = await source();
     const state = track(await opened(exams));

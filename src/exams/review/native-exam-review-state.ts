@@ -149,6 +149,8 @@ export class NativeExamReviewState extends ChangeNotifier {
   lastReadable = false;
   loadGeneration = 0;
   questionGeneration = 0;
+  /** Rises as new content is shown, retried or set anew: the question view is built again. */
+  contentGeneration = 0;
   visibilityEpoch = 0;
   ownedSheet: Route | null = null;
   navigator: Navigator | null = null;
@@ -163,6 +165,7 @@ export class NativeExamReviewState extends ChangeNotifier {
   private readonly frames: FrameScheduler;
   private views: ReviewViews | null = null;
   private serverClockStart: number | null = null;
+  private shownFor: { source: NativeExamSource; account: string } | null = null;
   private windowTimer: TimerHandle | null = null;
   private stopLifecycle: (() => void) | null = null;
   private stopSource: (() => void) | null = null;
@@ -428,11 +431,11 @@ export class NativeExamReviewState extends ChangeNotifier {
       this.visibilityEpoch === epoch &&
       source.identityGeneration === identity;
     const { examId, studentName, expectedVersion } = this.inputs;
+    // Read again for the same account, what is shown, its place and open answer stay until it lands.
+    const kept = this.keepsContent(source);
+    if (!kept) this.clearReview();
     this.stale = true;
     this.loading = true;
-    this.rendererReady = false;
-    this.answerVisible = false;
-    this.forget();
     this.error = null;
     this.rebuild();
     try {
@@ -468,11 +471,17 @@ export class NativeExamReviewState extends ChangeNotifier {
       this.reviewText = text;
       this.reviewRich = rich;
       this.serverClockStart = started;
-      this.answerVisible = false;
+      this.shownFor = { source, account: studentId };
+      this.contentGeneration++;
+      this.rendererReady = false;
+      if (!kept) this.answerVisible = false;
       const numbers = this.numbers;
       if (numbers.length > 0 && !numbers.includes(this.currentNumber)) this.currentNumber = numbers[0]!;
     } catch (error) {
-      if (current()) this.error = error instanceof AccountFailure ? error.message : reviewTexts.unverified;
+      if (current()) {
+        if (kept) this.clearReview();
+        this.error = error instanceof AccountFailure ? error.message : reviewTexts.unverified;
+      }
     } finally {
       if (current()) {
         this.loading = false;
@@ -496,6 +505,8 @@ export class NativeExamReviewState extends ChangeNotifier {
     if (!this.source.isStudentSessionValid) return this.invalidateSession();
     if (this.readVisible) return void this.load();
     this.dismissOwnedSheet();
+    // The same account renewed while the page pauses: what is shown stays and is read again once back.
+    if (this.keepsContent(this.source)) return ((this.stale = true), this.rebuild());
     this.loadGeneration++;
     this.visibilityEpoch++;
     this.stale = true;
@@ -518,7 +529,13 @@ export class NativeExamReviewState extends ChangeNotifier {
     this.answerVisible = false;
   }
 
+  private keepsContent(source: NativeExamSource): boolean {
+    const shown = this.shownFor;
+    return this.package !== null && shown?.source === source && shown.account === source.session.id;
+  }
+
   private forget(): void {
+    this.shownFor = null;
     this.result = null;
     this.package = null;
     this.reviewText = new Map();
@@ -614,6 +631,7 @@ export class NativeExamReviewState extends ChangeNotifier {
     if (!this.readVisible) return;
     if (this.foreground && this.source.isStudentSessionValid && this.result !== null && this.windowOpen) {
       this.loadGeneration++;
+      this.contentGeneration++;
       this.rendererReady = false;
       this.error = null;
       this.viewportHeight = 600;
@@ -801,6 +819,7 @@ export class NativeExamReviewState extends ChangeNotifier {
       return;
     this.readerPreferences = next;
     this.loadGeneration++;
+    this.contentGeneration++;
     this.viewportHeight = 600;
     this.rendererReady = false;
     this.error = null;

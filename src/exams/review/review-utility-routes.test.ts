@@ -275,18 +275,19 @@ describe("the review's answer sheet", () => {
     state.moveTo(2);
     const picked = state.openQuestionSheet();
     const sheet = state.ownedSheet!;
+    const shown = state.package;
     const access = await standInAccess(live.standIn, "09121000001", "student");
     state.source.renewIdentity(
       testIdentity({ access, id: "u-1001", name: "سارا احمدی", role: "student", studentKind: null }),
     );
     expect(state.ownedSheet).toBeNull();
-    expect(state.package).toBeNull();
+    expect(state.package).toBe(shown);
     frames.drawFrame();
     expect(await picked).toBeUndefined();
     expect(sheet.isActive).toBe(false);
     expect(navigator.top).toBe(pageRoute);
     frames.drawFrame();
-    await until(() => state.package !== null);
+    await until(() => state.package !== shown && !state.loading);
     expect(state.package).not.toBeNull();
     expect(state.currentNumber).toBe(3);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { until } from "../../../tests/support/settled";
+import { testIdentity } from "../../../tests/support/identity-session";
 import { liveExamHarness } from "../../../tests/support/live-exam-harness";
 import type { ActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
@@ -238,4 +239,37 @@ describe("the marked question", () => {
     expect(state.tutorAction() === null).toBe(message !== null);
     if (message === null) expect(state.content!.stemHtml).toContain("سؤال");
   });
+
+  it.each<[string, ActivityReason]>([
+    ["in use", "in-use"],
+    ["re-reading", "re-reading"],
+  ])(
+    "keeps the question, and so its mark, through a renewal of the same account while %s, then shows what was read back",
+    async (_name, reason) => {
+      const s = scene();
+      const source = await h.source();
+      const row = { exam: quiz, question: 302, title: "آزمونک", reason: "doubt", savedAt: 1 };
+      const state = start(s, new MarkedQuestionState(source, row, () => "tutor", s));
+      await until(() => state.content !== null);
+      const before = state.content;
+      const shown: boolean[] = [];
+      state.subscribe(() => shown.push(state.content !== null));
+      const session = source.session;
+      scopes(s, state, reason);
+      source.renewIdentity(
+        testIdentity({
+          access: session.access,
+          id: session.id,
+          name: session.name,
+          role: "student",
+          studentKind: null,
+          expires: session.expires + 60_000,
+        }),
+      );
+      scopes(s, state, "in-use");
+      await until(() => state.content !== before && state.content !== null);
+      expect(shown.every(Boolean)).toBe(true);
+      expect(state.message).toBeNull();
+    },
+  );
 });

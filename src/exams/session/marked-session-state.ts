@@ -309,6 +309,7 @@ export class MarkedQuestionState extends MarkedSessionState {
   content: Readonly<Record<string, JsonValue>> | null = null;
   message: string | null = null;
   loadGeneration = 0;
+  private shownFor: { source: NativeExamSource; account: string } | null = null;
 
   constructor(
     source: NativeExamSource,
@@ -330,14 +331,19 @@ export class MarkedQuestionState extends MarkedSessionState {
   async load(): Promise<void> {
     if (this.readPaused) return this.rebuild();
     const generation = ++this.loadGeneration;
-    this.content = null;
+    const source = this.source;
+    // Read again for the same account (a renewal, a return), the question and its mark stay shown
+    // until the read-back lands.
+    const shown = this.shownFor;
+    const kept = this.canRead && shown?.source === source && shown.account === source.session.id;
+    if (!kept) this.forget();
     this.message = this.canRead ? null : markedTexts.questionEnded;
     this.rebuild();
     if (!this.canRead) return;
     try {
-      const reply = await this.source.studentService("/exam-workflow/package", { examId: this.examId });
+      const reply = await source.studentService("/exam-workflow/package", { examId: this.examId });
       if (!this.shown || this.loadGeneration !== generation || !this.canRead) return;
-      const session = this.source.session;
+      const session = source.session;
       const examPackage = LiveExamPackage.parse(reply, this.examId, session.id, session.name);
       const entry = examPackage.rich.get(this.questionId);
       if (entry === undefined) throw new StateError("Question unavailable");
@@ -347,14 +353,21 @@ export class MarkedQuestionState extends MarkedSessionState {
       };
       if (this.shown) {
         this.content = content;
+        this.shownFor = { source, account: session.id };
         this.rebuild();
       }
     } catch {
       if (this.shown && this.loadGeneration === generation) {
+        this.forget();
         this.message = markedTexts.questionUnavailable;
         this.rebuild();
       }
     }
+  }
+
+  private forget(): void {
+    this.content = null;
+    this.shownFor = null;
   }
 
   /** The tutor opening, or null while the question is not shown. */
