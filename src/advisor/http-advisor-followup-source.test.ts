@@ -227,6 +227,41 @@ describe("HttpAdvisorFollowupSource.command", () => {
     await expect(source.command(call)).rejects.toThrow("Receipt mismatch");
   });
 
+  // The service answers only after the session changed under the command.
+  it.each([
+    ["a renewal of the same account takes the receipt", () => advisor(), null],
+    [
+      "another account cuts it with a cancelled 401",
+      () => testIdentity({ id: "adv-2", role: "advisor" }),
+      401,
+    ],
+    ["a sign-out cuts it with a cancelled 401", () => null, 401],
+  ])("a command answered after %s", async (_, next, status) => {
+    let answer = () => {};
+    server.handle(async (_req, res) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      json(200, { ok: true, requestId: call.requestId, op: "call", studentId: "s-0" })(
+        _req,
+        res,
+        Buffer.alloc(0),
+      );
+    });
+    const sent = source.command(call).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await waitFor(() => server.requests.length === 1);
+    session.value = next();
+    answer();
+    const failure = await sent;
+    if (status === null) expect(failure).toBeNull();
+    else {
+      expect((failure as AdvisorFollowupFailure).status).toBe(status);
+      expect(isCancelled(failure)).toBe(true);
+    }
+    expect(server.requests).toHaveLength(1);
+  });
+
   it("a source fixed to a student refuses another student's command before sending", async () => {
     const fixed = new HttpAdvisorFollowupSource(pool.lease(), server.origin, session, "s-9");
     await expect(fixed.command(call)).rejects.toThrow("Follow-up student scope changed");

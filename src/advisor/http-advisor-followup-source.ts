@@ -16,6 +16,7 @@ import {
   type HeldHttpClient,
   type HttpClient,
 } from "../core/network";
+import { sameSessionIdentity } from "../core/session/same-identity";
 import { parseIsoInstant } from "../core/time";
 import { platform } from "../platform";
 import { FormatError, markCancelled } from "../platform/errors";
@@ -29,8 +30,9 @@ import { civilDayLengthMs, civilDayMs, civilDayText, weekSaturdayMs } from "./in
 
 // The client of the advisor's weekly follow-up desk: the listing, the call and review commands,
 // and a student's phone for the dialer. Every wait re-checks that the session that started a
-// request is still the one signed in and may still advise; a session change cancels everything
-// in flight, and those local refusals are marked cancelled so they never end the session.
+// request is still the one signed in and may still advise; a session change cancels the reads in
+// flight, and a command only when the session is no longer the same person's (a renewal keeps its
+// answer). Those local refusals are marked cancelled so they never end the session.
 
 export const followupConnectionTimeoutMs = 8_000;
 export const followupRequestLimitMs = 20_000;
@@ -193,6 +195,7 @@ function checkPage(reply: JsonObject, filter: string, offset: number, snapshot: 
 export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
   private readonly held: HeldHttpClient;
   private readonly exchange: ServiceExchange;
+  private readonly writes: ServiceExchange;
   private readonly unsubscribe: () => void;
   private closed = false;
   serviceOffsetMs = 0;
@@ -209,15 +212,23 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
       return new FormatError("Exact HTTPS origin required");
     };
     if (studentId !== undefined && !idPattern.test(studentId)) throw refuse();
-    this.exchange = new ServiceExchange(this.held.client, {
+    const options = {
       origin,
       refused: refuse,
       limitMs: followupRequestLimitMs,
       timedOut: "Advisor follow-up request timed out",
       cancelled: () => new AdvisorFollowupFailure(401),
-    });
+    };
+    this.exchange = new ServiceExchange(this.held.client, options);
+    this.writes = new ServiceExchange(this.held.client, options);
     this.held.client.connectionTimeout = followupConnectionTimeoutMs;
-    this.unsubscribe = session.subscribe(() => this.exchange.cancelAll());
+    let owner = session.value;
+    this.unsubscribe = session.subscribe(() => {
+      const next = session.value;
+      this.exchange.cancelAll();
+      if (!sameSessionIdentity(owner, next)) this.writes.cancelAll();
+      owner = next;
+    });
   }
 
   async read(filter: AdvisorFollowupFilter, offset: number, snapshot?: string): Promise<JsonObject> {
@@ -289,6 +300,7 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
     this.closed = true;
     this.unsubscribe();
     this.exchange.cancelAll();
+    this.writes.cancelAll();
     this.held.release();
   }
 
@@ -310,12 +322,18 @@ export class HttpAdvisorFollowupSource implements AdvisorFollowupSource {
     body?: JsonValue,
   ): Promise<JsonObject> {
     const started = this.session.value;
+    const write = body !== undefined;
+    // A command answered across a renewal of the same person is still theirs to take.
     const check = () => {
-      if (this.closed || !sessionStillServes(this.session, started)) throw refusedLocally();
+      const now = this.session.value;
+      const serves = write
+        ? sameSessionIdentity(started, now) && sessionStillServes(this.session, now)
+        : sessionStillServes(this.session, started);
+      if (this.closed || !serves) throw refusedLocally();
     };
     check();
     const asked = platform().clock.now();
-    const reply = await this.exchange.send({
+    const reply = await (write ? this.writes : this.exchange).send({
       method,
       url: this.exchange.url(path, query),
       bearer: started!.access,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PageRoute } from "../../core/navigation";
 import { AppRealtimeHint } from "../../core/realtime";
+import { markCancelled } from "../../platform/errors";
 import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import { callOccurredAt, followupRequestId, followupTexts } from "./advisor-followup-page-state";
 import { settled } from "../../../tests/support/settled";
@@ -424,30 +425,46 @@ describe("the desk's commands", () => {
     expect(setup.source().reads).toHaveLength(reads);
   });
 
-  // A renewal cancels the client's exchanges: the command it cut off goes again once under its id.
+  // A renewal of the same account keeps the client's exchange: its answer is taken, nothing is sent
+  // again; a command the client cut goes again once under its id; another account drops it.
   it.each([
-    ["the same account's renewal sends it again once, under its request id", "u-1004", true],
-    ["another account drops it", "u-2000", false],
-  ])("a command in flight when the session changes: %s", async (_, id, resent) => {
+    ["the same account's renewal takes its answer, sending nothing again", "u-1004", "answered", 1],
+    ["a cut by the client sends it again once, under its request id", "u-1004", "cut", 2],
+    ["another account drops it", "u-2000", "cut", 1],
+  ] as const)("a command in flight when the session changes: %s", async (_, id, end, sends) => {
     const setup = setUp();
     await sendCall(setup);
     const sent = setup.source().commands[0]!;
     setup.notifier.value = advisor({ id, expires: clock.now() + 3 * 86_400_000 });
-    sent.reject(new AdvisorFollowupFailure(401));
+    if (end === "answered") sent.resolve();
+    else sent.reject(markCancelled(new AdvisorFollowupFailure(401)));
     await settled();
     const commands = setup.source().commands;
-    expect(commands.map((c) => c.args.requestId)).toEqual(
-      resent ? [sent.args.requestId, sent.args.requestId] : [sent.args.requestId],
-    );
-    if (!resent) {
+    expect(commands.map((c) => c.args.requestId)).toEqual(Array(sends).fill(sent.args.requestId));
+    if (id !== "u-1004") {
       expect(setup.state.pending).toBeNull();
       return;
     }
-    commands[1]!.resolve();
+    commands[sends - 1]!.resolve();
     await settled();
     expect([setup.state.pending, setup.state.message]).toEqual([null, ""]);
     expect(setup.notices).toEqual([followupTexts.callDone]);
+    expect(setup.source().commands).toHaveLength(sends);
+  });
+
+  it("a second cut of the same command waits for the desk's return instead of sending again", async () => {
+    const setup = setUp();
+    await sendCall(setup);
+    const sent = setup.source().commands[0]!;
+    sent.reject(markCancelled(new AdvisorFollowupFailure(401)));
+    await settled();
+    setup.source().commands[1]!.reject(markCancelled(new AdvisorFollowupFailure(401)));
+    await settled();
     expect(setup.source().commands).toHaveLength(2);
+    expect([setup.state.sendOnReturn, setup.state.message]).toEqual([true, followupTexts.commandUnclear]);
+    renew(setup);
+    await settled();
+    expect(setup.source().commands.map((c) => c.args.requestId)).toEqual(Array(3).fill(sent.args.requestId));
   });
 
   it("a command refused for its session waits, after the renewal, with the unclear message", async () => {

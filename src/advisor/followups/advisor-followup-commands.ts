@@ -1,4 +1,5 @@
 import type { FrameScheduler, PopupRoute } from "../../core/navigation";
+import { isCancelled } from "../../platform/errors";
 import { AdvisorFollowupFailure } from "../http-advisor-followup-source";
 import {
   followupRequestId,
@@ -54,11 +55,27 @@ export class FollowupCommands {
     readonly outcome: string;
     readonly note: string;
   } | null = null;
+  /** The command in flight; its generation moves on with a renewal that keeps it. */
+  private flight: { generation: number } | null = null;
 
   constructor(
     private readonly host: FollowupCommandHost,
     private readonly randomBytes: (length: number) => Uint8Array,
   ) {}
+
+  /**
+   * A renewal of the same person while a command is in flight: the client keeps its exchange, so
+   * the desk keeps waiting for that answer instead of sending the command again.
+   */
+  holdThroughRenewal(): boolean {
+    const flight = this.flight;
+    if (flight === null) return false;
+    flight.generation = this.host.generation;
+    this.host.busy = true;
+    this.host.message = "";
+    this.host.rebuild();
+    return true;
+  }
 
   forgetRefusedCall(): void {
     this.refusedCall = null;
@@ -105,14 +122,16 @@ export class FollowupCommands {
       return;
     }
     this.host.sendOnReturn = false;
-    const generation = ++this.host.generation;
+    const flight = { generation: ++this.host.generation };
+    this.flight = flight;
     const resend = this.host.sentOnce;
     this.host.busy = true;
     this.host.sentOnce = true;
     this.host.message = "";
     this.host.rebuild();
     // Taken when it lands, paused or not: only an end (which raises the generation) drops it.
-    const current = () => this.host.standing && generation === this.host.generation;
+    const current = () => this.host.standing && flight.generation === this.host.generation;
+    let cut = false;
     try {
       await this.host.source.command(sending);
       if (current()) {
@@ -122,13 +141,23 @@ export class FollowupCommands {
         this.host.notice(sending.op === "review" ? followupTexts.reviewDone : followupTexts.callDone);
       }
     } catch (error) {
-      if (current()) this.commandFailed(error, resend);
+      // Cut by the client, not refused by the service: it goes again, once, when the desk may send.
+      cut = current() && isCancelled(error);
+      if (cut) {
+        this.host.sendOnReturn = true;
+        this.host.message = followupTexts.commandUnclear;
+      } else if (current()) this.commandFailed(error, resend);
     }
+    if (this.flight === flight) this.flight = null;
+    const generation = flight.generation;
     if (this.host.mounted && generation === this.host.generation) {
       this.host.busy = false;
       this.host.rebuild();
     }
-    if (this.host.allowed && this.host.pending === null && this.host.message === "") void this.host.load();
+    // A first send the client cut goes again at once; a second waits for the desk's next return.
+    if (cut && !resend && this.host.allowed && generation === this.host.generation) void this.host.load();
+    else if (this.host.allowed && this.host.pending === null && this.host.message === "")
+      void this.host.load();
     else if (this.host.mounted && this.host.allowed && generation === this.host.generation)
       this.jumpToMessage(generation);
   }

@@ -562,16 +562,15 @@ export class _AdvisorFollowupPageState extends ChangeNotifier {
     const keepsDialog =
       same && this.openDialogs.length > 0 && session.canAdvise && this.now() < session.expires;
     if (!same) this.routeOwner.invalidate();
-    // A renewal cancels the client's exchanges: a command it cut off in flight goes again, once,
-    // under its own request id, as soon as the desk may send.
-    const cutOff = same && this.pending !== null && this.busy;
+    // A renewal of the same person keeps the client's command in flight: its answer is taken.
+    const inFlight = same && this.pending !== null && this.busy;
     if (keepsDialog) {
       this.keepRowsOnRead = this.data !== null;
     } else {
       this.dismissDialog();
       this.clear(!same, true, same);
     }
-    if (cutOff) this.sendOnReturn = true;
+    if (inFlight) this.commands.holdThroughRenewal();
     // The account is confirmed again: a command refused for its session now waits on its retry.
     if (this.accessRejected && this.message === followupTexts.commandAccess) {
       this.message = followupTexts.commandUnclear;
