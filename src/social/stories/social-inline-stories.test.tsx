@@ -139,6 +139,22 @@ describe("the story rail's display", () => {
   });
 });
 
+describe("the viewer's segments", () => {
+  it("keeps 2 of space at each side of every segment, the outer ones 14 in from the edges", async () => {
+    rail();
+    await waitFor(() => expect(all("bubble")).toHaveLength(5));
+    fireEvent.click(all("bubble")[1]!);
+    await waitFor(() => expect(all("story-segment")).toHaveLength(5));
+    const row = getComputedStyle(all("story-segment")[0]!.parentElement!);
+    const space = (side: string) => parseFloat(row.getPropertyValue(`margin-${side}`)) || 0;
+    expect([space("left"), space("right"), parseFloat(row.columnGap) || 0]).toEqual([12, 12, 0]);
+    for (const segment of all("story-segment")) {
+      const style = getComputedStyle(segment);
+      expect([style.marginLeft, style.marginRight]).toEqual(["2px", "2px"]);
+    }
+  });
+});
+
 describe("the viewer's like", () => {
   it("disables the controls while a like is in flight and says when it was not confirmed", async () => {
     let answer: (ok: boolean) => void = () => undefined;
@@ -156,6 +172,13 @@ describe("the viewer's like", () => {
     await waitFor(() =>
       expect(one("story-like-error")!.textContent).toBe("پسندیدن تأیید نشد؛ دوباره تلاش کن."),
     );
+    // A long translation stops at three lines instead of pushing the controls off the stage.
+    const error = getComputedStyle(one("story-like-error")!);
+    expect([error.display, error.getPropertyValue("-webkit-line-clamp"), error.overflow]).toEqual([
+      "-webkit-box",
+      "3",
+      "hidden",
+    ]);
     expect((one("story-next") as HTMLButtonElement).disabled).toBe(false);
     expect(onLike).toHaveBeenCalledWith(stories[1]);
   });

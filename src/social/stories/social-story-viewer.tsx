@@ -11,6 +11,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ReactNode } from "react";
+import { lineClamp } from "../../core/line-clamp";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { accessibleNavigation } from "../../design";
@@ -120,7 +121,7 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
         pointerEvents: "auto",
       }}
     >
-      <Box sx={{ display: "flex", gap: "4px", mx: "12px", mt: "10px", mb: "6px" }}>
+      <Box sx={{ display: "flex", mx: "12px", mt: "10px", mb: "6px" }}>
         {Array.from({ length: end - start }, (_, n) => {
           const at = start + n;
           const fill = at < index ? 1 : at === index ? state.progress : 0;
@@ -130,6 +131,7 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
               data-key="story-segment"
               sx={{
                 flex: 1,
+                mx: "2px",
                 height: 3,
                 borderRadius: "3px",
                 bgcolor: "rgba(255,255,255,0.24)",
@@ -232,10 +234,7 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
             mt: "8px",
             // The stage is dark in every style: the caption keeps its white, not the style's ink.
             color: "inherit",
-            display: "-webkit-box",
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
+            ...lineClamp(3),
           }}
         >
           {text}
@@ -245,7 +244,7 @@ export function SocialStoryViewer(props: SocialStoryViewerProps) {
         <Typography
           data-key="story-like-error"
           role="alert"
-          sx={{ mx: "12px", fontSize: 12, textAlign: "center", color: "#FFB74D" }}
+          sx={{ mx: "12px", fontSize: 12, textAlign: "center", color: "#FFB74D", ...lineClamp(3) }}
         >
           {socialText(english, "پسندیدن تأیید نشد؛ دوباره تلاش کن.")}
         </Typography>
