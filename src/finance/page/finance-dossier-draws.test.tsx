@@ -1,16 +1,28 @@
-import { createElement, useSyncExternalStore, type ComponentProps } from "react";
+import { createElement, useSyncExternalStore, type ComponentProps, type ReactNode } from "react";
 import { act } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { CountingNotifier, renderPayroll as render } from "../payroll/payroll-test-render";
 import { FinanceDossier } from "./finance-dossier";
+import { _FinanceContextPanel } from "./finance-page-screen";
 import type { _FinancePageState } from "./finance-page-state";
 
 // The page's screen draws again at every change of the page (a read's progress, the day's check,
 // the bar); the dossier's cards draw again only as what they show or offer changes. Each leave row
 // draws one divider, so counting dividers counts the cards' drawings.
 
-const drawn = vi.hoisted(() => ({ dividers: 0 }));
+const drawn = vi.hoisted(() => ({ dividers: 0, artworks: 0 }));
+
+vi.mock("../../design", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../design")>();
+  return {
+    ...actual,
+    TavikSectionArtwork: (props: ComponentProps<typeof actual.TavikSectionArtwork>) => {
+      drawn.artworks++;
+      return createElement(actual.TavikSectionArtwork, props);
+    },
+  };
+});
 
 vi.mock("@mui/material/Divider", async (importOriginal) => {
   const actual = await importOriginal<typeof import("@mui/material/Divider")>();
@@ -37,7 +49,7 @@ const reply: JsonObject = {
   permissions: ["leave.request"],
 };
 
-function page() {
+function page(View: (props: { state: _FinancePageState }) => ReactNode = FinanceDossier) {
   const notifier = new CountingNotifier();
   const session = { id: "u-1001", role: "student" };
   const state = {
@@ -47,6 +59,8 @@ function page() {
     manager: false,
     target: "u-1001",
     session,
+    params: { session: { value: session } },
+    mode: "dossier",
     chat: false,
     salary: false,
     active: true,
@@ -59,7 +73,7 @@ function page() {
   };
   function Screen() {
     useSyncExternalStore(notifier.subscribe, () => notifier.changes);
-    return <FinanceDossier state={state as unknown as _FinancePageState} />;
+    return <View state={state as unknown as _FinancePageState} />;
   }
   render(<Screen />);
   const change = (edit: (s: typeof state) => void) => act(() => (edit(state), notifier.changed()));
@@ -88,5 +102,17 @@ describe("the dossier's drawings", () => {
       expected += once;
       expect(drawn.dividers, what).toBe(expected);
     }
+  });
+
+  it("draws its head again only with a new reply", () => {
+    drawn.artworks = 0;
+    const { change } = page(_FinanceContextPanel);
+    const once = drawn.artworks;
+    expect(once).toBeGreaterThan(0);
+    change((s) => void (s.busy = true));
+    change((s) => void (s.mayAct = false));
+    expect(drawn.artworks).toBe(once);
+    change((s) => void (s.data = { ...reply, student: { name: "مریم" } }));
+    expect(drawn.artworks).toBe(2 * once);
   });
 });
