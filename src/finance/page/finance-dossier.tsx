@@ -1,3 +1,4 @@
+import { memo } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
@@ -25,7 +26,9 @@ import {
 import { initialPaymentCard, ownInitialPaymentWidgets } from "./finance-initial-payment-card";
 import { _map, _plan, _rows, _status } from "./finance-page-labels";
 import { FinanceAction, FinanceCard, FinanceLine, useFinanceText } from "./finance-page-parts";
+import type { FinancePickerIntent } from "../finance-picker-intent";
 import type { _FinancePageState } from "./finance-page-state";
+import type { JsonObject } from "../../core/json";
 import { academicLine } from "../../reports";
 
 // One student's finance file as cards, in a fixed order by role. It keeps nothing of its own: every
@@ -318,10 +321,41 @@ function EnrollmentCards({ state }: { state: _FinancePageState }) {
   );
 }
 
+/** What the cards read of the page; they draw again only as one of these changes. */
+interface DossierSlice {
+  readonly state: _FinancePageState;
+  readonly data: JsonObject;
+  readonly session: unknown;
+  readonly target: string | null;
+  readonly chat: boolean;
+  readonly salary: boolean;
+  readonly active: boolean;
+  readonly mayAct: boolean;
+  readonly pending: JsonObject | null;
+  readonly pickerIntent: FinancePickerIntent | null;
+}
+
 /** The dossier's cards, in order. */
 export function FinanceDossier({ state }: { state: _FinancePageState }) {
   if (state.data === null) return null;
-  const restricted = state.role === "family" && _map(state.data.entitlement).restricted === true;
+  return (
+    <DossierCards
+      state={state}
+      data={state.data}
+      session={state.session}
+      target={state.target}
+      chat={state.chat}
+      salary={state.salary}
+      active={state.active}
+      mayAct={state.mayAct}
+      pending={state.pending}
+      pickerIntent={state.pickerIntent}
+    />
+  );
+}
+
+const DossierCards = memo(function DossierCards({ state, data }: DossierSlice) {
+  const restricted = state.role === "family" && _map(data.entitlement).restricted === true;
   return (
     <Box data-key="finance-dossier" sx={{ display: "flex", flexDirection: "column" }}>
       <FinanceRenewalClaimsCard state={state} />
@@ -337,4 +371,4 @@ export function FinanceDossier({ state }: { state: _FinancePageState }) {
       )}
     </Box>
   );
-}
+});

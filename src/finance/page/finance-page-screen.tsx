@@ -194,7 +194,19 @@ const ReminderCard = memo(function ReminderCard({ data }: { data: JsonObject }) 
   );
 });
 
-function ContextPanel({ state }: { state: _FinancePageState }) {
+/** The head reads only the reply and what the page is; a read's progress leaves it as drawn. */
+export function _FinanceContextPanel({ state }: { state: _FinancePageState }) {
+  return <ContextHero state={state} data={state.data} session={state.session} params={state.params} />;
+}
+
+const ContextHero = memo(function ContextHero({
+  state,
+}: {
+  state: _FinancePageState;
+  data: JsonObject | null;
+  session: unknown;
+  params: unknown;
+}) {
   const ui = useUi();
   const text = useFinanceText();
   const language = useAppLanguage();
@@ -246,7 +258,7 @@ function ContextPanel({ state }: { state: _FinancePageState }) {
       </TavikPanelHero>
     </Box>
   );
-}
+});
 
 function SecurityRoute({ state, valid }: { state: _FinancePageState; valid: () => boolean }) {
   const ui = useUi();
@@ -479,7 +491,7 @@ function ActiveBody({ state }: { state: _FinancePageState }) {
                   <FinanceFollowupOverview data={data} />
                 </Box>
               ) : (
-                <ContextPanel state={state} />
+                <_FinanceContextPanel state={state} />
               )}
               {state.chat ? <CommandStatus state={state} /> : null}
               {state.pickerIntent !== null ? <FinancePickerCard state={state} /> : null}
