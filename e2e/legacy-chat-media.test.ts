@@ -136,7 +136,8 @@ it("a voice recorded from the microphone is uploaded once and plays back", async
   await bar.waitFor(long);
   await bar.getByRole("button", { name: "شروع ضبط" }).click();
   await bar.getByText("در حال ضبط").waitFor(long);
-  await student.waitForTimeout(1500);
+  // A second of sound on the recorder's own clock, so the note has something to play.
+  await expect.poll(() => key(student, "voice-recording-elapsed").innerText(), long).not.toBe("0:00");
   await bar.getByRole("button", { name: "پایان و پیش‌شنیدن" }).click();
   const panel = key(student, "voice-preview-panel");
   await panel.waitFor(long);

@@ -57,7 +57,7 @@ it("a PDF attached offline and the page reloaded arrives once, with its caption,
   await context().setOffline(true);
   await dialog.locator("[data-key='attachment-confirm-send']").click();
   await dialog.waitFor({ state: "detached" });
-  await tab.waitForTimeout(1000);
+  await tab.locator('[data-key^="local-transfer-"]').first().waitFor();
   const withFile = () => advice().messages.filter((m) => m.attachment?.digest === fixtures.pdf.sha256);
   expect(withFile()).toHaveLength(0);
 
@@ -78,7 +78,8 @@ it("a voice note recorded in the conversation is listened to and arrives once", 
   const bar = key(tab, "chat-inline-recording");
   await bar.getByRole("button", { name: "شروع ضبط" }).click();
   await bar.getByText("در حال ضبط").waitFor();
-  await tab.waitForTimeout(1500);
+  // A second of sound on the recorder's own clock.
+  await expect.poll(() => key(tab, "voice-recording-elapsed").innerText()).not.toBe("0:00");
   await bar.getByRole("button", { name: "پایان و پیش‌شنیدن" }).click();
   const panel = key(tab, "voice-preview-panel");
   await panel.waitFor();

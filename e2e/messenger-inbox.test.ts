@@ -147,10 +147,21 @@ it("pulling the list down reads it again from the service; a short pull does not
   const reads = inboxUrls.length;
   const box = (await key("inbox-list").boundingBox())!;
   const from = { x: box.x + box.width / 2, y: box.y + 10 };
+  // Which lift started the refresh: a refresh marks its spinner busy in the lift's own event, so
+  // the count of lifts seen when the spinner first turns busy names the pull that did it.
+  await key("inbox-pull-refresh").evaluate((spinner) => {
+    const seen = window as unknown as { lifts: number; liftsAtBusy: number[] };
+    seen.lifts = 0;
+    seen.liftsAtBusy = [];
+    document.addEventListener("touchend", () => void seen.lifts++, { capture: true });
+    new MutationObserver(() => {
+      if (spinner.getAttribute("aria-busy") === "true") seen.liftsAtBusy.push(seen.lifts);
+    }).observe(spinner, { attributes: true, attributeFilter: ["aria-busy"] });
+  });
+  const liftsAtBusy = () => page.evaluate(() => (window as unknown as { liftsAtBusy: number[] }).liftsAtBusy);
   await dragDown(page, from, 40);
-  await page.waitForTimeout(300);
-  expect(inboxUrls.length).toBe(reads);
   await dragDown(page, from, 200);
+  await expect.poll(liftsAtBusy).toEqual([2]);
   await expect.poll(() => inboxUrls.length).toBe(reads + 1);
   await expect.poll(standInReads).toBe(answered + 1);
   await expect.poll(() => key("inbox-pull-refresh").getAttribute("aria-busy")).toBe("false");

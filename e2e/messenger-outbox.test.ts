@@ -55,13 +55,18 @@ it("sends a message queued offline once the page is closed and the connection is
     // The page and the tab go; only the outbox of the reloaded workspace can send it now. The
     // harness page loads again while the service stays out of reach.
     const service = `${served.standIn.origin}/**`;
-    await context.route(service, (route) => route.abort("internetdisconnected"));
+    let refusedAway = 0;
+    await context.route(service, (route) => {
+      refusedAway++;
+      return route.abort("internetdisconnected");
+    });
     await context.setOffline(false);
     await tab.goto(served.origin, { waitUntil: "load" });
     await tab.waitForFunction(() => "openOutboxInbox" in window);
     const options = await studentMessengerOptions(served.standIn);
     void tab.evaluate((given) => openOutboxInbox(given), options);
-    await tab.waitForTimeout(2_500);
+    // The reloaded workspace has tried the service and found it out of reach.
+    await expect.poll(() => refusedAway, long).toBeGreaterThan(0);
     expect(advice().messages.filter((m) => m.text === queued)).toHaveLength(0);
     await context.unroute(service);
     await expect.poll(() => advice().messages.filter((m) => m.text === queued).length, long).toBe(1);
