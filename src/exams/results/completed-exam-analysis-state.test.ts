@@ -214,6 +214,29 @@ describe("the completed exam analysis", () => {
     state.close();
   });
 
+  it.each<[string, ActivityReason, boolean, boolean]>([
+    ["in use", "in-use", false, true],
+    ["away", "away", false, true],
+    ["in use, the read failing", "in-use", true, false],
+  ])(
+    "keeps the way to the review through a renewal of the same account while %s, until the read decides",
+    async (_name, reason, fails, openAfter) => {
+      const { state, source, session } = await opened();
+      expect(state.reviewOpen).toBe(true);
+      if (fails) source.result = () => Promise.reject(new Error("cut"));
+      const shown: boolean[] = [];
+      state.subscribe(() => shown.push(state.reviewOpen || !state.loading || state.failure !== null));
+      leaveOf(state, reason);
+      const before = resultReads();
+      source.renewIdentity(testIdentity({ ...session, expires: session.expires + 1000 }));
+      leaveOf(state, "in-use");
+      await until(() => (fails ? state.failure !== null : resultReads() > before) && !state.loading);
+      expect(shown.every(Boolean)).toBe(true);
+      expect([state.reviewOpen, state.envelope !== null]).toEqual([openAfter, true]);
+      state.close();
+    },
+  );
+
   it("empties the result when the workspace ends", async () => {
     const { state } = await opened();
     leaveOf(state, "ended");

@@ -346,7 +346,8 @@ export class CompletedExamAnalysisState extends ResultsPageState {
       this.stale = true;
       this.failure = null;
       this.loading = true;
-      this.reviewOpen = false;
+      // The same account's re-read keeps the way to the review of what is shown; the read decides.
+      this.reviewOpen = this.reviewOpen && this.canReview && this.account?.holds() === true;
     });
     // Only the first load may take the opener's read, and only under the identity it was made for.
     const opening = this.openingRead;
@@ -400,6 +401,7 @@ export class CompletedExamAnalysisState extends ResultsPageState {
           this.retireExport();
           this.clear();
         }
+        this.reviewOpen = false;
         this.failure = analysisTexts.readFailed;
       });
     } finally {

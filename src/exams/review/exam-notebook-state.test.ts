@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -183,6 +183,40 @@ describe("the exam notebook", () => {
     expect(reads).toEqual(["after"]);
     state.dispose();
   });
+
+  it.each([
+    ["in use", "resumed"],
+    ["in the background", "hidden"],
+  ] as const)(
+    "reads again, with no failure said, a read a renewal of the same account cut off while %s",
+    async (_name, lifecycleState) => {
+      const exams = await source();
+      const { state, lifecycle } = notebook(exams);
+      await state.fetchList();
+      state.toggle(state.exams.find((exam) => exam.id === "submitted-mock-01")!);
+      const errors: (string | null)[] = [];
+      state.subscribe(() => errors.push(state.error));
+      const cut = state.fetchNotebook();
+      lifecycle.set(lifecycleState);
+      const session = exams.session;
+      exams.renewIdentity(
+        testIdentity({
+          access: session.access,
+          id: session.id,
+          name: session.name,
+          role: "student",
+          studentKind: null,
+          expires: session.expires + 60_000,
+        }),
+      );
+      await cut;
+      lifecycle.set("resumed");
+      await vi.waitUntil(() => !state.busy && state.entries.length > 0);
+      expect(state.entries.map((entry) => entry.exam.id)).toEqual(["submitted-mock-01"]);
+      expect([state.selectedIds.size, errors.every((error) => error === null)]).toEqual([1, true]);
+      state.dispose();
+    },
+  );
 
   it("fails the whole read with one text when the session ends", async () => {
     const exams = await source();

@@ -157,6 +157,10 @@ export class ExamNotebookState extends ChangeNotifier {
   workspaceReason: ActivityReason = "in-use";
   /** A hint about this student's exams came while the page could not act on it. */
   private hintWhilePaused = false;
+  /** The read under way, as it can be asked again. */
+  private read: (() => Promise<void>) | null = null;
+  /** A read a renewal cut off while the page could not act: read again once back. */
+  private cutWhilePaused: (() => Promise<void>) | null = null;
   generation = 0;
   private readOwner: NativeExamReadOwner | null = null;
   private fence: () => { readonly generation: number } | null = () => null;
@@ -224,6 +228,11 @@ export class ExamNotebookState extends ChangeNotifier {
       this.clear();
       return;
     }
+    const cut = this.cutWhilePaused;
+    if (this.allowed && cut !== null) {
+      this.cutWhilePaused = null;
+      void cut();
+    }
     this.rebuild();
   }
 
@@ -231,12 +240,14 @@ export class ExamNotebookState extends ChangeNotifier {
   private sourceChanged(): void {
     const source = this.source;
     if (source.isStudentSessionValid && source.session.id === this.account) {
-      // What is shown stands; a read the renewal cut off says so, to be asked again.
-      if (this.busy) {
+      // What is shown stands; a read the renewal cut off is read again, once the page may read.
+      const cut = this.busy ? this.read : null;
+      if (cut !== null) {
         this.readOwner?.cancel();
         this.generation++;
         this.busy = false;
-        this.error = notebookTexts.readFailed;
+        if (this.allowed) void cut();
+        else this.cutWhilePaused = cut;
       }
       this.rebuild();
       return;
@@ -290,7 +301,7 @@ export class ExamNotebookState extends ChangeNotifier {
   async fetchList(): Promise<void> {
     if (this.preparedHistory) return this.fetchHistory(null, null);
     if (!this.allowed || this.busy) return;
-    const { current, owner, account } = this.begin();
+    const { current, owner, account } = this.begin(() => this.fetchList());
     this.exams = [];
     this.selectedIds = new Set();
     this.rebuild();
@@ -315,7 +326,7 @@ export class ExamNotebookState extends ChangeNotifier {
   async fetchHistory(cursor: string | null, snapshot: string | null): Promise<void> {
     if (!this.mounted || !this.preparedHistory || !this.allowed || this.busy) return;
     if (cursor === null) this.clear();
-    const { current, owner, account } = this.begin();
+    const { current, owner, account } = this.begin(() => this.fetchHistory(cursor, snapshot));
     this.retryOffered = false;
     this.rebuild();
     try {
@@ -397,7 +408,7 @@ export class ExamNotebookState extends ChangeNotifier {
           .filter((exam) => this.selectedIds.has(exam.id))
           .slice(0, maxNotebookExams)
           .map((exam) => ({ exam, version: null as string | null }));
-    const { current, owner, account } = this.begin();
+    const { current, owner, account } = this.begin(() => this.fetchNotebook());
     this.rebuild();
     const entries: ExamNotebookEntry[] = [];
     const failures = new Map<string, string>();
@@ -445,6 +456,7 @@ export class ExamNotebookState extends ChangeNotifier {
 
   clear(): void {
     this.readOwner?.cancel();
+    this.cutWhilePaused = null;
     if (!this.mounted) return;
     this.generation++;
     this.entries = [];
@@ -488,7 +500,9 @@ export class ExamNotebookState extends ChangeNotifier {
     else if (before !== this.allowed) this.activityChanged();
   }
 
-  private begin() {
+  private begin(again: () => Promise<void>) {
+    this.read = again;
+    this.cutWhilePaused = null;
     const source = this.source;
     const identity = source.identityGeneration;
     const account = source.session;
