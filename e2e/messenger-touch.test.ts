@@ -214,3 +214,42 @@ it("the voice player by a finger: a long press on the speed opens the options, a
   await drag(page, { x: track.x + 4, y }, { x: track.x + track.width * 0.9, y });
   await expect.poll(at).not.toBe("۰:۰۰");
 });
+
+const sheetBottom = (box: { y: number; height: number } | null) =>
+  box === null ? null : Math.round(box.y + box.height);
+
+it.each([
+  ["a pull past half its height closes it", (height: number) => height * 0.6, true],
+  ["a short pull springs back and it stays open", () => 40, false],
+])("the original-message sheet dragged by its handle: %s", async (_, distance, closes) => {
+  const state = messengerStateOf(served.standIn.state);
+  const old = state.addMessage(advice(), { authorId: "u-1004", text: "فصل سوم را تا جمعه تمام کن." });
+  // More than one page of newer messages keeps the old one off the page, so its quote opens the sheet.
+  for (let i = 0; i < 55; i++) state.addMessage(advice(), { authorId: "u-1004", text: `پیام ${i}` });
+  const reply = state.addMessage(advice(), { authorId: "u-1004", text: "یادت نرود", replyTo: old.id });
+  await page.goto(served.origin, { waitUntil: "load" });
+  await page.waitForFunction(() => "openMessenger" in window);
+  const options = await studentMessengerOptions(served.standIn);
+  await page.evaluate((given) => openMessenger(given), options);
+  await tap(page, key(page, `inbox-${advice().id}`));
+  const quote = key(page, `quote-${reply.id}`);
+  await quote.waitFor();
+  await tap(page, quote);
+  const sheet = key(page, "conversation-original-sheet");
+  await key(page, "conversation-original-text").waitFor();
+  // The sheet has slid in before it is measured.
+  await expect.poll(async () => sheetBottom(await sheet.boundingBox())).toBe(740);
+  const height = (await sheet.boundingBox())!.height;
+  const by = distance(height);
+  await drag(page, sheet.locator('[data-key="sheet-handle"]'), (start) => ({ x: start.x, y: start.y + by }), {
+    seconds: 2,
+    steps: 60,
+  });
+  if (closes) {
+    await sheet.waitFor({ state: "detached" });
+  } else {
+    await expect.poll(async () => sheetBottom(await sheet.boundingBox())).toBe(740);
+    expect(await sheet.count()).toBe(1);
+  }
+  await key(page, "unified-composer").waitFor();
+});

@@ -137,4 +137,13 @@ describe("ConversationMessagePreview", () => {
     expect(sheet.route.isActive).toBe(false);
     expect(keyed("conversation-original-sheet")).toBeNull();
   });
+
+  it("stands under a handle that takes a drag, at its top", () => {
+    openSheet(UnifiedMessage.parse(wireMessage()));
+    const paper = keyed("conversation-original-sheet")!;
+    const handle = paper.firstElementChild as HTMLElement;
+    expect(handle.getAttribute("data-key")).toBe("sheet-handle");
+    // A grip that takes a drag shows the hand that grabs it.
+    expect(getComputedStyle(handle).cursor).toBe("grab");
+  });
 });

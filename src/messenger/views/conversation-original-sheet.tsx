@@ -11,6 +11,7 @@ import { useEnclosingRoute, useRouteVisibilityFence } from "../../core/navigatio
 import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
+import { TavikSheetHandle } from "../../design";
 import type { UnifiedMessage } from "../core/unified-message";
 import { conversationContentDirection } from "./conversation-content-direction";
 import {
@@ -62,11 +63,14 @@ export function ConversationMessagePreview(props: ConversationMessagePreviewProp
         borderRadius: "24px 24px 0 0",
         boxSizing: "border-box",
         p: margin,
+        // The handle's strip stands in the top margin.
+        pt: 0,
         pb: `calc(${margin} + env(safe-area-inset-bottom))`,
         pl: `calc(${margin} + env(safe-area-inset-left))`,
         pr: `calc(${margin} + env(safe-area-inset-right))`,
       }}
     >
+      <TavikSheetHandle onDragClose={close} />
       {state?.current ? (
         <SheetContent state={state} attachmentView={props.attachmentView} onClose={close} />
       ) : (

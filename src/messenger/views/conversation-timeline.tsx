@@ -14,8 +14,7 @@ import {
   type TouchEvent as ReactTouchEvent,
 } from "react";
 import { useListenable } from "../../core/use-listenable";
-import { useUi } from "../../core/l10n";
-import { persianDigits } from "../../core/time";
+import { useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import { css, cssAlpha, useTavikPalette } from "../../design";
 import type { ConversationReadingPosition } from "./conversation-reading-memory";
 import { ConversationSearchBar } from "./conversation-search-bar";
@@ -509,7 +508,7 @@ export function LazyConversationTimeline(props: LazyConversationTimelineProps) {
 }
 
 /** The lazy timeline's jump to the newest message; drawn again only when the count of fresh ones changes. */
-const LazyJumpToLatest = memo(function LazyJumpToLatest({
+export const LazyJumpToLatest = memo(function LazyJumpToLatest({
   fresh,
   onClick,
 }: {
@@ -517,12 +516,15 @@ const LazyJumpToLatest = memo(function LazyJumpToLatest({
   onClick: () => void;
 }) {
   const palette = useTavikPalette();
+  const ui = useUi();
+  const count = useUiCount();
+  const language = useAppLanguage();
   return (
-    <Tooltip title="رفتن به آخر گفتگو">
+    <Tooltip title={ui("رفتن به آخر گفتگو")}>
       <Fab
         size="small"
         data-key="conversation-jump-latest"
-        aria-label={fresh > 0 ? `${persianDigits(fresh)} پیام تازه` : "رفتن به آخر گفتگو"}
+        aria-label={fresh > 0 ? count("{count} پیام تازه", { count: fresh }) : ui("رفتن به آخر گفتگو")}
         onClick={onClick}
         sx={{
           position: "absolute",
@@ -536,7 +538,7 @@ const LazyJumpToLatest = memo(function LazyJumpToLatest({
       >
         <Badge
           data-key="conversation-fresh-count"
-          badgeContent={fresh > 0 ? persianDigits(fresh) : 0}
+          badgeContent={fresh > 0 ? language.number(fresh) : 0}
           invisible={fresh === 0}
           color="primary"
         >
