@@ -31,9 +31,17 @@ export function steppedIndex(index: number, step: number, count: number): number
   return (((index + step) % count) + count) % count;
 }
 
-/** The status line of an open bar. */
-export function searchStatusText(query: string, index: number, matches: number): string {
-  if (query.trim() === "") return "فقط پیام‌های دریافت‌شده در همین گفتگو";
-  if (matches > 0) return `${index + 1} از ${matches}`;
-  return "پیامی پیدا نشد";
+/** The status line of an open bar, in the language `ui` gives; its counts stay in Western digits. */
+export function searchStatusText(
+  query: string,
+  index: number,
+  matches: number,
+  ui: (text: string) => string = (text) => text,
+): string {
+  if (query.trim() === "") return ui("فقط پیام‌های دریافت‌شده در همین گفتگو");
+  if (matches > 0)
+    return ui("{index} از {total}")
+      .replace("{index}", String(index + 1))
+      .replace("{total}", String(matches));
+  return ui("پیامی پیدا نشد");
 }

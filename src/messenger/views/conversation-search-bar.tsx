@@ -9,6 +9,7 @@ import InputBase from "@mui/material/InputBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
+import { useUi } from "../../core/l10n";
 import { useTextDirection } from "../../design";
 import { conversationContentDirection } from "./conversation-content-direction";
 import {
@@ -23,10 +24,11 @@ const jumpMs = 220;
 
 /**
  * Searches the messages a conversation view has loaded, without the service, and brings each
- * match to the middle of the timeline. Its texts are fixed Persian, shown as they stand.
+ * match to the middle of the timeline.
  */
 export function ConversationSearchBar({ entries }: { entries: readonly ConversationSearchEntry[] }) {
   const theme = useTheme();
+  const ui = useUi();
   const surrounding = useTextDirection();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
@@ -87,13 +89,13 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
             textOverflow: "ellipsis",
           }}
         >
-          پیام‌های گفتگو
+          {ui("پیام‌های گفتگو")}
         </Box>
-        <Tooltip title="جستجو در گفتگو">
+        <Tooltip title={ui("جستجو در گفتگو")}>
           <span>
             <IconButton
               data-key="conversation-search-open"
-              aria-label="جستجو در گفتگو"
+              aria-label={ui("جستجو در گفتگو")}
               disabled={entries.length === 0}
               onClick={() => setOpen(true)}
             >
@@ -112,10 +114,10 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
       sx={{ background: theme.palette.background.paper }}
     >
       <Box sx={{ display: "flex", alignItems: "center", px: "4px" }}>
-        <Tooltip title="بستن جستجو">
+        <Tooltip title={ui("بستن جستجو")}>
           <IconButton
             data-key="conversation-search-close"
-            aria-label="بستن جستجو"
+            aria-label={ui("بستن جستجو")}
             onClick={() => {
               setOpen(false);
               setQuery("");
@@ -130,7 +132,7 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
           autoFocus
           fullWidth
           value={query}
-          placeholder="جستجو در پیام‌های بارگذاری‌شده"
+          placeholder={ui("جستجو در پیام‌های بارگذاری‌شده")}
           onChange={(event) => {
             const text = event.target.value;
             setQuery(text);
@@ -139,7 +141,7 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
           }}
           inputProps={{
             "data-key": "conversation-message-search",
-            "aria-label": "جستجو در پیام‌های بارگذاری‌شده",
+            "aria-label": ui("جستجو در پیام‌های بارگذاری‌شده"),
             dir: query === "" ? surrounding : conversationContentDirection(query, surrounding),
           }}
           sx={{ fontSize: 14 }}
@@ -158,7 +160,7 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
             overflow: "hidden",
           }}
         >
-          {searchStatusText(query, index, matches.length)}
+          {searchStatusText(query, index, matches.length, ui)}
         </Box>
         <Button
           data-key="conversation-search-previous"
@@ -167,7 +169,7 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
           disabled={matches.length === 0}
           onClick={() => go(-1)}
         >
-          نتیجه قبلی
+          {ui("نتیجه قبلی")}
         </Button>
         <Button
           data-key="conversation-search-next"
@@ -176,7 +178,7 @@ export function ConversationSearchBar({ entries }: { entries: readonly Conversat
           disabled={matches.length === 0}
           onClick={() => go(1)}
         >
-          نتیجه بعدی
+          {ui("نتیجه بعدی")}
         </Button>
       </Box>
     </Box>
