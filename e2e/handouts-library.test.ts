@@ -200,6 +200,15 @@ it("a pause keeps the retained library in its folder after one read; a refresh a
   await viewKey(page, "handouts-refresh").click();
   await viewKey(page, "handouts-error-state").waitFor();
   expect(await groupLabels(page)).toEqual(grades);
+  // The notice's text stands at 1.65 times its size, whatever its text's own variant says.
+  const textHeight = await viewKey(page, "handouts-error-state")
+    .locator("p")
+    .first()
+    .evaluate((text) => {
+      const style = getComputedStyle(text);
+      return Math.round((parseFloat(style.lineHeight) / parseFloat(style.fontSize)) * 100) / 100;
+    });
+  expect(textHeight).toBe(1.65);
   await viewKey(page, "handouts-retry").click();
   await viewKey(page, "handouts-error-state").waitFor({ state: "detached" });
   // The browser reports the refused read itself.

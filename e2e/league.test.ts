@@ -182,3 +182,23 @@ it("the page turns final just after 23:30 without a tap, and a trip to the backg
   await expect.poll(reads, { timeout: 15_000 }).toBeGreaterThan(before);
   await viewKey(page, "app-league-page-count").waitFor();
 });
+
+it("the demonstration board keeps its podium 20 above the heading and its rows 10 apart", async () => {
+  const page = await openStudentHome(app);
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "home-league-open").click();
+  await viewKey(page, "league-demo-toggle").click();
+  await viewKey(page, "league-row-daily-2").waitFor();
+  const box = async (key: string) => (await viewKey(page, key).boundingBox())!;
+  const heading = page.locator("h2", { hasText: "نمونه رتبه ترکیبی روزانه" });
+  const [podium, title, first, second] = [
+    await box("league-podium"),
+    (await heading.boundingBox())!,
+    await box("league-row-daily-1"),
+    await box("league-row-daily-2"),
+  ];
+  expect([
+    Math.round(title.y - (podium.y + podium.height)),
+    Math.round(second.y - (first.y + first.height)),
+  ]).toEqual([20, 10]);
+});

@@ -160,6 +160,17 @@ describe("the study tutor", () => {
     await viewKey(page, "tutor-question-preview").waitFor({ timeout: 15_000 });
     await viewKey(page, "exam-question-host").waitFor();
     await page.screenshot({ path: "test-results/e2e/tutor/attached.png", fullPage: true });
+    // On a narrow phone the remove button leaves the texts' side for a row above them.
+    const removeAboveTitle = async () => {
+      const remove = (await viewKey(page, "tutor-source-remove").boundingBox())!;
+      const title = (await viewKey(page, "tutor-source-title").boundingBox())!;
+      return remove.y + remove.height <= title.y;
+    };
+    expect(await removeAboveTitle()).toBe(false);
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 360, height: wide.height });
+    await expect.poll(removeAboveTitle).toBe(true);
+    await page.setViewportSize(wide);
     await expect.poll(() => viewKey(page, "tutor-submit").isEnabled(), { timeout: 15_000 }).toBe(true);
     await viewKey(page, "tutor-submit").click();
     await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("۶ پرسش باقی‌مانده از ۷");

@@ -1,5 +1,5 @@
 import AutoAwesomeOutlined from "@mui/icons-material/AutoAwesomeOutlined";
-import EventRepeatRounded from "@mui/icons-material/EventRepeatRounded";
+import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
 import KeyboardArrowDownRounded from "@mui/icons-material/KeyboardArrowDownRounded";
 import LayersRounded from "@mui/icons-material/LayersRounded";
 import StyleRounded from "@mui/icons-material/StyleRounded";
@@ -187,7 +187,7 @@ export function FlashcardQueueRail({ ready, scheduled }: { ready: number; schedu
       <Box sx={{ display: "flex", flexDirection: stacked ? "column" : "row", gap: 1 }}>
         <_QueueLabel icon={LayersRounded} text={count(p.ready, { count: ready })} colour={palette.accent} />
         <_QueueLabel
-          icon={EventRepeatRounded}
+          icon={EventAvailableRounded}
           text={count(p.scheduled, { count: scheduled })}
           colour={palette.muted}
         />

@@ -345,6 +345,12 @@ describe("the display pieces", () => {
     render(inStyle(<FlashcardQueueRail ready={3} scheduled={1} />));
     expect(keyed("flash-queue-progress")!.getAttribute("aria-valuenow")).toBe("25");
     expect(keyed("flash-queue-status")!.textContent).toContain("۱ زمان‌بندی‌شده");
+    // Ready under layers, scheduled under a ticked calendar.
+    const icons = [...keyed("flash-queue-status")!.querySelectorAll("svg[data-testid]")];
+    expect(icons.map((icon) => icon.getAttribute("data-testid")).slice(0, 2)).toEqual([
+      "LayersRoundedIcon",
+      "EventAvailableRoundedIcon",
+    ]);
   });
 
   test.each([

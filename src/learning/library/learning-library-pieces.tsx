@@ -254,7 +254,18 @@ export function LearningLibraryNotice({
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 22, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, color: "inherit" }}>{children}</Box>
+      {/* The notice's own text height, over each text's variant. */}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: "inherit",
+          lineHeight: 1.65,
+          "& .MuiTypography-root": { lineHeight: "inherit" },
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -101,7 +101,8 @@ export function LeaguePage() {
           </Box>
         )}
         {shown ? (
-          <>
+          // The podium's 20 and each row's 10 are the only space here: the page's gap stops above.
+          <Box data-key="league-demo">
             <Box
               data-key="league-podium"
               sx={{
@@ -200,7 +201,7 @@ export function LeaguePage() {
                 </Box>
               );
             })}
-          </>
+          </Box>
         ) : null}
       </Box>
     </RoutinePageFrame>

@@ -211,6 +211,22 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
   const source = state.source;
   const preview = state.sourcePreview;
   const subjects = state.tutorState?.subjects ?? [];
+  const sourceIcon = <QuizRounded aria-hidden="true" sx={{ color: css(palette.accent) }} />;
+  const sourceRemove = (
+    <Tooltip title={ui(t.removeSource)}>
+      <span>
+        <IconButton
+          data-key="tutor-source-remove"
+          aria-label={ui(t.removeSource)}
+          sx={tap}
+          disabled={!idle || state.pendingAsk !== null}
+          onClick={owned(() => state.removeSource())}
+        >
+          <CloseRounded />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 
   const newest = conversation.shown[conversation.shown.length - 1];
   const askingAllowed = state.askingAllowed;
@@ -404,7 +420,15 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                   borderRadius: "12px",
                 }}
               >
-                <QuizRounded aria-hidden="true" sx={{ color: css(palette.accent) }} />
+                {compact ? (
+                  // Narrow or large text: the icon and the remove button share a row above the texts.
+                  <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+                    {sourceIcon}
+                    {sourceRemove}
+                  </Box>
+                ) : (
+                  sourceIcon
+                )}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography data-key="tutor-source-title" sx={{ fontWeight: 800 }}>
                     {state.sourceIsHandedIn && props.sourceLabel ? (
@@ -449,19 +473,7 @@ function TutorChatScreen({ state, props, scrollRef, composerRef, latestRef, open
                     </>
                   ) : null}
                 </Box>
-                <Tooltip title={ui(t.removeSource)}>
-                  <span>
-                    <IconButton
-                      data-key="tutor-source-remove"
-                      aria-label={ui(t.removeSource)}
-                      sx={tap}
-                      disabled={!idle || state.pendingAsk !== null}
-                      onClick={owned(() => state.removeSource())}
-                    >
-                      <CloseRounded />
-                    </IconButton>
-                  </span>
-                </Tooltip>
+                {compact ? null : sourceRemove}
               </Box>
             ) : null}
             {state.carriedImage !== null && state.draftImage === null ? (
