@@ -108,6 +108,8 @@ export function FinancePage(props: FinancePageProps) {
   // Under another page or a dialog the screen draws its changes after the next paint, so that a
   // press that opens a page paints it at once; on top again it draws at once.
   const later = useDeferredValue(changes);
-  if (state === null) return null;
+  // Drawn first once the layout effect above has given the page its scopes: a drawing before
+  // that is drawn again in the same task.
+  if (state === null || !state.contextSeen) return null;
   return <DrawnScreen state={state} changes={state.routeCurrent ? changes : later} />;
 }

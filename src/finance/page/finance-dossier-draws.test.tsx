@@ -1,4 +1,10 @@
-import { createElement, useSyncExternalStore, type ComponentProps, type ReactNode } from "react";
+import {
+  createElement,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from "react";
 import { act } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
@@ -49,7 +55,10 @@ const reply: JsonObject = {
   permissions: ["leave.request"],
 };
 
-function page(View: (props: { state: _FinancePageState }) => ReactNode = FinanceDossier) {
+function page(
+  View: (props: { state: _FinancePageState }) => ReactNode = FinanceDossier,
+  after: ReactNode = null,
+) {
   const notifier = new CountingNotifier();
   const session = { id: "u-1001", role: "student" };
   const state = {
@@ -73,7 +82,12 @@ function page(View: (props: { state: _FinancePageState }) => ReactNode = Finance
   };
   function Screen() {
     useSyncExternalStore(notifier.subscribe, () => notifier.changes);
-    return <View state={state as unknown as _FinancePageState} />;
+    return (
+      <>
+        <View state={state as unknown as _FinancePageState} />
+        {after}
+      </>
+    );
   }
   render(<Screen />);
   const change = (edit: (s: typeof state) => void) => act(() => (edit(state), notifier.changed()));
@@ -102,6 +116,27 @@ describe("the dossier's drawings", () => {
       expected += once;
       expect(drawn.dividers, what).toBe(expected);
     }
+  });
+
+  it("paints the first screen's cards in its first commit and the rest once, after it", () => {
+    drawn.dividers = 0;
+    const firstCommit: string[] = [];
+    function FirstCommit() {
+      useLayoutEffect(() => {
+        for (const key of ["finance-student-card", "finance-plans-card", "finance-leave-card"]) {
+          if (document.querySelector(`[data-key="${key}"]`) !== null) firstCommit.push(key);
+        }
+      }, []);
+      return null;
+    }
+    const { change } = page(FinanceDossier, <FirstCommit />);
+    expect(firstCommit).toEqual(["finance-student-card"]);
+    expect(document.querySelector('[data-key="finance-leave-card"]')).not.toBeNull();
+    // The mount drew every card once: as much as one whole drawing for a new reply.
+    const mount = drawn.dividers;
+    change((s) => void (s.data = { ...reply }));
+    expect(mount).toBeGreaterThan(0);
+    expect(drawn.dividers).toBe(2 * mount);
   });
 
   it("draws its head again only with a new reply", () => {

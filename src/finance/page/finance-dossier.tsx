@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useDeferredValue } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
@@ -361,14 +361,22 @@ const DossierCards = memo(function DossierCards({ state, data }: DossierSlice) {
       <FinanceRenewalClaimsCard state={state} />
       <StudentCard state={state} />
       <EnrollmentCards state={state} />
-      {restricted ? null : (
-        <>
-          <PlansCard state={state} />
-          <FinanceCoverageCard state={state} noCoverage={l.noCoverage} />
-          <LeaveCard state={state} />
-          {state.staff ? <MembershipCard state={state} /> : null}
-        </>
-      )}
+      {restricted ? null : <LowerCards state={state} />}
     </Box>
   );
 });
+
+/** The cards below the first screen: their first drawing comes in a render of its own after the
+ * first frame (the cards above not drawn again), so opening the page paints its head sooner. */
+function LowerCards({ state }: { state: _FinancePageState }) {
+  const drawn = useDeferredValue(true, false);
+  if (!drawn) return null;
+  return (
+    <>
+      <PlansCard state={state} />
+      <FinanceCoverageCard state={state} noCoverage={l.noCoverage} />
+      <LeaveCard state={state} />
+      {state.staff ? <MembershipCard state={state} /> : null}
+    </>
+  );
+}

@@ -176,6 +176,11 @@ export class FinancePageLifecycle {
   private stopBinding: () => void = () => undefined;
   private contextSeen = false;
 
+  /** Whether the scopes above the page have been read once. */
+  get seen(): boolean {
+    return this.contextSeen;
+  }
+
   constructor(
     private readonly page: FinanceLifecyclePage,
     private readonly lifecycle: AppLifecycle,

@@ -302,6 +302,11 @@ export class _FinancePageState extends ChangeNotifier implements FinanceCommandP
     return financeSessionLive(this);
   }
 
+  /** False until the page has read the scopes above it once. */
+  get contextSeen(): boolean {
+    return this.lifecycle.seen;
+  }
+
   get active(): boolean {
     return financePageActive(this);
   }
