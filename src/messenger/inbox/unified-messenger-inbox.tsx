@@ -440,7 +440,7 @@ function InboxScreen({ state, inputs }: { state: UnifiedMessengerInboxState; inp
                   WebkitBoxOrient: "vertical",
                 }}
               >
-                {queryError ?? ""}
+                {queryError === null ? "" : ui(queryError)}
               </Box>
               <Box component="span" data-key="inbox-search-counter" dir="ltr">
                 {`${language.number(state.searchText.trim().length)}/${language.number(120)}`}
