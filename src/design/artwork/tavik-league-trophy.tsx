@@ -101,16 +101,11 @@ function Linear({
   /** A left-to-right run fixed in drawing units, shared by every shape that uses it. */
   span?: [number, number];
 }) {
-  if (span)
-    return (
-      <linearGradient id={id} gradientUnits="userSpaceOnUse" x1={span[0]} y1="0" x2={span[1]} y2="0">
-        {stops.map(([at, colour]) => (
-          <stop key={at} offset={at} stopColor={css(colour)} />
-        ))}
-      </linearGradient>
-    );
+  const run = span
+    ? { gradientUnits: "userSpaceOnUse", x1: span[0], y1: 0, x2: span[1], y2: 0 }
+    : { x1: 0, y1: 0, x2: vertical ? 0 : 1, y2: vertical || diagonal ? 1 : 0 };
   return (
-    <linearGradient id={id} x1="0" y1="0" x2={vertical ? 0 : 1} y2={vertical || diagonal ? 1 : 0}>
+    <linearGradient id={id} {...run}>
       {stops.map(([at, colour]) => (
         <stop key={at} offset={at} stopColor={css(colour)} />
       ))}
