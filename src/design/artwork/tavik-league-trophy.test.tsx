@@ -64,6 +64,26 @@ describe("TavikLeagueTrophy", () => {
     expect(part("floor-shadow")!.getAttribute("fill")).toBe("rgba(0, 0, 0, 0.2588)");
   });
 
+  test("the handles share one gold run across the cup and each leaf's metal spans its own frame", () => {
+    render(inStyle(TavikStyle.polar));
+    fireEvent.error(part("tavik-sculpted-cup")!);
+    const cup = part("tavik-painted-cup")!;
+    const gradientOf = (paint: string | null) => cup.querySelector(paint!.slice(4, -1))!;
+    const handles = [...cup.querySelectorAll("path[stroke^='url(']")];
+    expect(handles).toHaveLength(2);
+    const leaves = [...cup.querySelectorAll("ellipse[transform]")];
+    expect(leaves).toHaveLength(10);
+    for (const [shapes, attribute, from, to] of [
+      [handles, "stroke", "10", "90"],
+      [leaves, "fill", "-3", "3"],
+    ] as const)
+      for (const shape of shapes) {
+        const gradient = gradientOf(shape.getAttribute(attribute));
+        expect(gradient.getAttribute("gradientUnits")).toBe("userSpaceOnUse");
+        expect([gradient.getAttribute("x1"), gradient.getAttribute("x2")]).toEqual([from, to]);
+      }
+  });
+
   test("with reduced motion the cup stands still", () => {
     vi.stubGlobal("matchMedia", (query: string) => ({
       matches: query.includes("reduce"),

@@ -92,14 +92,20 @@ function Linear({
   stops,
   vertical = false,
   diagonal = false,
+  span,
 }: {
   id: string;
   stops: [number, number][];
   vertical?: boolean;
   diagonal?: boolean;
+  /** A left-to-right run fixed in drawing units, shared by every shape that uses it. */
+  span?: [number, number];
 }) {
+  const run = span
+    ? { gradientUnits: "userSpaceOnUse", x1: span[0], y1: 0, x2: span[1], y2: 0 }
+    : { x1: 0, y1: 0, x2: vertical ? 0 : 1, y2: vertical || diagonal ? 1 : 0 };
   return (
-    <linearGradient id={id} x1="0" y1="0" x2={vertical ? 0 : 1} y2={vertical || diagonal ? 1 : 0}>
+    <linearGradient id={id} {...run}>
       {stops.map(([at, colour]) => (
         <stop key={at} offset={at} stopColor={css(colour)} />
       ))}
@@ -149,7 +155,7 @@ export function TrophyPainting({
         cy={0}
         rx={2.4}
         ry={5}
-        fill={`url(#${id}metal)`}
+        fill={`url(#${id}leaf)`}
         transform={`translate(${50 + s * (29 + 2.4 * j)} ${85 - 5.6 * j}) rotate(${(s * (0.55 + 0.13 * j) * 180) / Math.PI})`}
       />
     )),
@@ -172,7 +178,9 @@ export function TrophyPainting({
         </radialGradient>
         <Linear id={`${id}metal`} stops={metal} />
         <Linear id={`${id}bowl`} stops={bowl} />
-        <Linear id={`${id}handle`} stops={even([0xffffe5a2, 0xffbc791e])} />
+        {/* Both handles share one run across the cup; each leaf's metal spans its own frame. */}
+        <Linear id={`${id}handle`} stops={even([0xffffe5a2, 0xffbc791e])} span={[10, 90]} />
+        <Linear id={`${id}leaf`} stops={metal} span={[-3, 3]} />
         <Linear id={`${id}opening`} stops={even([0xff8b5110, 0xffe4b351])} vertical />
         <filter id={`${id}shadow`} x="-20%" y="-20%" width="140%" height="140%">
           <feDropShadow dx="0" dy="1.5" stdDeviation="1.5" floodColor={css(0xff08162c)} floodOpacity="0.6" />
