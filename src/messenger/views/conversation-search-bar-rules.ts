@@ -40,8 +40,8 @@ export function searchStatusText(
 ): string {
   if (query.trim() === "") return ui("فقط پیام‌های دریافت‌شده در همین گفتگو");
   if (matches > 0)
-    return ui("{index} از {total}")
-      .replace("{index}", String(index + 1))
+    return ui("{number} از {total}")
+      .replace("{number}", String(index + 1))
       .replace("{total}", String(matches));
   return ui("پیامی پیدا نشد");
 }
