@@ -11,7 +11,7 @@ import { createNodeFileSystem } from "../platform/files/node-file-system";
 import type { AppIdentitySession } from "../signin";
 import { testIdentity } from "../../tests/support/identity-session";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
-import { advisorRelationshipFixture } from "./advisor-relationship-fixture";
+import { advisorRelationshipFixture } from "../../tests/support/advisor-relationship-fixture";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
 import { BoundConversationPageState } from "./bound-conversation-page-state";
 

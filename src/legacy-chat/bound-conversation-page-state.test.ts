@@ -18,7 +18,7 @@ import { testIdentity } from "../../tests/support/identity-session";
 import { textTooLongText } from "../messenger";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { SessionRenewals, SharedHttpClientPool } from "../core/network";
-import { advisorRelationshipFixture } from "./advisor-relationship-fixture";
+import { advisorRelationshipFixture } from "../../tests/support/advisor-relationship-fixture";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
 import {
   BoundConversationPageState,

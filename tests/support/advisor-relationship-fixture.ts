@@ -1,5 +1,5 @@
 // The advisor relationship the tests' services answer: the student u-1001 advised by a-2001, as
-// the student or, asked on the staff road, as the advisor. Only tests use it.
+// the student or, asked on the staff road, as the advisor.
 export const advisorRelationshipFixture = ({ staff = false, revision = 1 } = {}) => ({
   authorityVersion: 1,
   identity: staff
