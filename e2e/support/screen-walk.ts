@@ -1,3 +1,5 @@
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { pressBack } from "./page-stack";
 import { chooseStyle, phoneScreens, resizePhone, type PhoneWidth } from "./readable-walk";
@@ -137,8 +139,22 @@ export async function judgeAtBothWidths(
       skip: width === widths.at(-1) ? skip : [...skip, "axe"],
     });
     faults.push(...found);
+    await keepPicture(page, `${name} ${look.style} ${look.language} ${width}`);
   }
   return faults;
+}
+
+// TAVIK_SCREEN_SHOTS=<folder>: a picture of every judged screen in every look and width, for
+// reading the pages by eye after a crawl.
+const picturesFolder = process.env.TAVIK_SCREEN_SHOTS ?? "";
+let picturesTaken = 0;
+
+async function keepPicture(page: Page, name: string): Promise<void> {
+  if (picturesFolder === "") return;
+  await mkdir(picturesFolder, { recursive: true });
+  picturesTaken += 1;
+  const file = `${String(picturesTaken).padStart(4, "0")}-${name.replace(/[^\p{L}\p{N}]+/gu, "-").slice(0, 120)}.png`;
+  await page.screenshot({ path: path.join(picturesFolder, file) }).catch(() => undefined);
 }
 
 /** Picks `code` in the header's language picker and waits until the document has it. */
