@@ -14,7 +14,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { useActivityReason, useAdvisorDestinationScope } from "../../core/activity";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, KeptRightToLeft, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -87,68 +87,71 @@ function ScheduleEditView({ state }: { state: ExamScheduleEditState }) {
     </ListItem>
   );
   return (
-    <Box data-key="exam-schedule-edit" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <CatalogBackButton dataKey="exam-schedule-back" />
-          <Typography variant="h6" component="h1">
-            {ui(t.bar)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 780, mx: "auto" }}>
-        <TavikPageIntro
-          title={ui(t.introTitle)}
-          subtitle={ui(t.introSubtitle)}
-          caption={ui(t.introCaption)}
-          icon={EditCalendarRounded}
-        />
-        <TavikSectionTitle title={ui(t.section)} />
-        <Typography variant="body2">{ui(t.explain)}</Typography>
-        {state.busy ? <LinearProgress /> : null}
-        {state.notice === "" ? null : (
-          <Typography data-key="schedule-notice" role="status">
-            {ui(state.notice)}
-          </Typography>
-        )}
-        {snapshot === null ? (
-          state.active && !state.busy ? (
-            <Box>
-              <Button data-key="schedule-retry" onClick={() => void state.load()}>
-                {ui(t.retry)}
-              </Button>
-            </Box>
-          ) : null
-        ) : (
-          <>
-            {snapshot.editable ? null : (
-              <Typography data-key="schedule-not-editable">{ui(t.notEditable)}</Typography>
-            )}
-            <List disablePadding>
-              {tile("start", t.start, state.date)}
-              {tile("deadline", t.deadline, state.deadline)}
-            </List>
-            <Typography
-              data-key="schedule-interval-error"
-              role="alert"
-              aria-live="polite"
-              sx={{ color: "error.main", display: issue === null ? "none" : undefined }}
-            >
-              {issue === null ? "" : ui(issue)}
+    // Right to left in every language; its English lines read left to right.
+    <KeptRightToLeft>
+      <Box data-key="exam-schedule-edit" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+        <AppBar position="static" elevation={0}>
+          <Toolbar sx={{ gap: 1 }}>
+            <CatalogBackButton dataKey="exam-schedule-back" />
+            <Typography variant="h6" component="h1">
+              {ui(t.bar)}
             </Typography>
-            <Button
-              variant="contained"
-              data-key="schedule-save"
-              disabled={!button.enabled}
-              onClick={button.run}
-              sx={{ minHeight: 48 }}
-            >
-              {ui(button.label)}
-            </Button>
-          </>
-        )}
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 780, mx: "auto" }}>
+          <TavikPageIntro
+            title={ui(t.introTitle)}
+            subtitle={ui(t.introSubtitle)}
+            caption={ui(t.introCaption)}
+            icon={EditCalendarRounded}
+          />
+          <TavikSectionTitle title={ui(t.section)} />
+          <Typography variant="body2">{ui(t.explain)}</Typography>
+          {state.busy ? <LinearProgress /> : null}
+          {state.notice === "" ? null : (
+            <Typography data-key="schedule-notice" role="status">
+              {ui(state.notice)}
+            </Typography>
+          )}
+          {snapshot === null ? (
+            state.active && !state.busy ? (
+              <Box>
+                <Button data-key="schedule-retry" onClick={() => void state.load()}>
+                  {ui(t.retry)}
+                </Button>
+              </Box>
+            ) : null
+          ) : (
+            <>
+              {snapshot.editable ? null : (
+                <Typography data-key="schedule-not-editable">{ui(t.notEditable)}</Typography>
+              )}
+              <List disablePadding>
+                {tile("start", t.start, state.date)}
+                {tile("deadline", t.deadline, state.deadline)}
+              </List>
+              <Typography
+                data-key="schedule-interval-error"
+                role="alert"
+                aria-live="polite"
+                sx={{ color: "error.main", display: issue === null ? "none" : undefined }}
+              >
+                {issue === null ? "" : ui(issue)}
+              </Typography>
+              <Button
+                variant="contained"
+                data-key="schedule-save"
+                disabled={!button.enabled}
+                onClick={button.run}
+                sx={{ minHeight: 48 }}
+              >
+                {ui(button.label)}
+              </Button>
+            </>
+          )}
+        </Box>
       </Box>
-    </Box>
+    </KeptRightToLeft>
   );
 }
 

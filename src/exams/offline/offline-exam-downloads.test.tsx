@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { HostChannelError, installHostChannel, type HostArguments } from "../../platform";
 import { TavikStyle, tavikTheme } from "../../design";
@@ -85,6 +86,23 @@ describe("the stored exams of the offline space", () => {
     expect(rows()[1]!.textContent).toBe("آزمون 2" + t.downloaded);
     expect(rows()[0]!.querySelector('[data-testid="AssignmentRoundedIcon"]')).not.toBeNull();
     expect(rows()[1]!.querySelector('[data-testid="DownloadDoneRoundedIcon"]')).not.toBeNull();
+  });
+
+  it("stands right to left and speaks Persian in an English offline space", async () => {
+    host(() => [entry(1, true)]);
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <AppLanguageScope language={AppLanguage.en}>
+          <DirectionScope direction="ltr" lang="en">
+            <OfflineExamDownloads owner={owner} isCurrent={() => true} restore={() => undefined} />
+          </DirectionScope>
+        </AppLanguageScope>
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    // The forward arrow, a chevron pointing left, stands at the row's left end only so.
+    expect(rows()[0]!.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    expect(rows()[0]!.closest("[lang]")?.getAttribute("lang")).toBe("fa");
   });
 
   it("says so when nothing is stored, with a count of zero", async () => {

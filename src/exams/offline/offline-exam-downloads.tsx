@@ -13,6 +13,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
+import { DirectionScope } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { PageRoute, useNavigator } from "../../core/navigation";
@@ -82,66 +83,74 @@ function DownloadsList({ owner, isCurrent, restore }: OfflineExamDownloadsProps)
 
   const tappable = isCurrent();
   return (
-    <Paper data-key="offline-exam-downloads" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-        {downloadsTexts.title}
-      </Typography>
-      {loading ? <LinearProgress /> : null}
-      {error !== null ? (
-        <Typography color="error" variant="body2">
-          {error}
+    // Its texts are Persian in every language: laid out and marked so in an English offline space.
+    <DirectionScope direction="rtl" lang="fa">
+      <Paper
+        data-key="offline-exam-downloads"
+        sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}
+      >
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+          {downloadsTexts.title}
         </Typography>
-      ) : null}
-      {!loading && error === null && rows !== null && rows.length === 0 ? (
-        <Typography variant="body2">{downloadsTexts.empty}</Typography>
-      ) : null}
-      {rows !== null ? (
-        <>
-          <Typography variant="body2" data-key="offline-exam-downloads-count">
-            {persianDigits(rows.length) + downloadsTexts.count}
+        {loading ? <LinearProgress /> : null}
+        {error !== null ? (
+          <Typography color="error" variant="body2">
+            {error}
           </Typography>
-          <List dense>
-            {rows.slice(0, visible).map((row) => (
-              <ListItem key={row.bundleId} disablePadding>
-                <ListItemButton
-                  data-key={`offline-download-${row.bundleId}`}
-                  disabled={!tappable}
-                  onClick={() => void open(row)}
-                >
-                  <ListItemIcon>{row.started ? <AssignmentRounded /> : <DownloadDoneRounded />}</ListItemIcon>
-                  <ListItemText
-                    primary={
-                      <Box
-                        component="bdi"
-                        sx={{
-                          display: "-webkit-box",
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: "vertical",
-                          overflow: "hidden",
-                        }}
-                      >
-                        {row.title}
-                      </Box>
-                    }
-                    secondary={row.started ? downloadsTexts.started : downloadsTexts.downloaded}
-                  />
-                  <ChevronLeftRounded />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-          {rows.length > visible ? (
-            <Button variant="text" onClick={() => state.more()}>
-              {downloadsTexts.more}
-            </Button>
-          ) : null}
-        </>
-      ) : null}
-      {error !== null ? (
-        <Button variant="text" disabled={loading} onClick={() => void state.load()}>
-          {downloadsTexts.retry}
-        </Button>
-      ) : null}
-    </Paper>
+        ) : null}
+        {!loading && error === null && rows !== null && rows.length === 0 ? (
+          <Typography variant="body2">{downloadsTexts.empty}</Typography>
+        ) : null}
+        {rows !== null ? (
+          <>
+            <Typography variant="body2" data-key="offline-exam-downloads-count">
+              {persianDigits(rows.length) + downloadsTexts.count}
+            </Typography>
+            <List dense>
+              {rows.slice(0, visible).map((row) => (
+                <ListItem key={row.bundleId} disablePadding>
+                  <ListItemButton
+                    data-key={`offline-download-${row.bundleId}`}
+                    disabled={!tappable}
+                    onClick={() => void open(row)}
+                  >
+                    <ListItemIcon>
+                      {row.started ? <AssignmentRounded /> : <DownloadDoneRounded />}
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={
+                        <Box
+                          component="bdi"
+                          sx={{
+                            display: "-webkit-box",
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: "vertical",
+                            overflow: "hidden",
+                          }}
+                        >
+                          {row.title}
+                        </Box>
+                      }
+                      secondary={row.started ? downloadsTexts.started : downloadsTexts.downloaded}
+                    />
+                    <ChevronLeftRounded />
+                  </ListItemButton>
+                </ListItem>
+              ))}
+            </List>
+            {rows.length > visible ? (
+              <Button variant="text" onClick={() => state.more()}>
+                {downloadsTexts.more}
+              </Button>
+            ) : null}
+          </>
+        ) : null}
+        {error !== null ? (
+          <Button variant="text" disabled={loading} onClick={() => void state.load()}>
+            {downloadsTexts.retry}
+          </Button>
+        ) : null}
+      </Paper>
+    </DirectionScope>
   );
 }

@@ -13,7 +13,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect } from "react";
 import { useActivityReason } from "../../core/activity";
-import { fillPlaceholders, useUi } from "../../core/l10n";
+import { fillPlaceholders, KeptRightToLeft, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { PageBackControl } from "../../design";
@@ -41,55 +41,58 @@ function InboxView({ state }: { state: ExamIssueInboxState }) {
   const ui = useUi();
   useListenable(state, state.getSnapshot);
   return (
-    <Box data-key="exam-issue-inbox" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <PageBackControl dataKey="issue-inbox-back" />
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {ui(t.bar)}
-          </Typography>
-          <Tooltip title={ui(t.refresh)}>
-            <span>
-              <IconButton
-                color="inherit"
-                data-key="issue-inbox-refresh"
-                aria-label={ui(t.refresh)}
-                disabled={state.loading}
-                onClick={() => void state.load()}
-              >
-                <RefreshRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {state.loading ? (
-        <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 780, mx: "auto" }}>
-          <TavikPageIntro
-            title={ui(t.title)}
-            subtitle={ui(t.subtitle)}
-            caption={ui(t.caption)}
-            icon={FlagRounded}
-          />
-          <Typography variant="body2">{ui(t.scope)}</Typography>
-          {state.errorText === null ? null : (
-            <Typography data-key="issue-inbox-error" role="status" color="error">
-              {ui(state.errorText)}
+    // Right to left in every language; its English lines read left to right.
+    <KeptRightToLeft>
+      <Box data-key="exam-issue-inbox" sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+        <AppBar position="static" elevation={0}>
+          <Toolbar>
+            <PageBackControl dataKey="issue-inbox-back" />
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+              {ui(t.bar)}
             </Typography>
-          )}
-          {state.reports !== null && state.reports.length === 0 ? (
-            <Typography data-key="issue-inbox-empty">{ui(t.empty)}</Typography>
-          ) : null}
-          {(state.reports ?? []).map((report) => (
-            <ReportCard key={report.id} report={report} />
-          ))}
-        </Box>
-      )}
-    </Box>
+            <Tooltip title={ui(t.refresh)}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  data-key="issue-inbox-refresh"
+                  aria-label={ui(t.refresh)}
+                  disabled={state.loading}
+                  onClick={() => void state.load()}
+                >
+                  <RefreshRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+        {state.loading ? (
+          <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+            <CircularProgress />
+          </Box>
+        ) : (
+          <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 780, mx: "auto" }}>
+            <TavikPageIntro
+              title={ui(t.title)}
+              subtitle={ui(t.subtitle)}
+              caption={ui(t.caption)}
+              icon={FlagRounded}
+            />
+            <Typography variant="body2">{ui(t.scope)}</Typography>
+            {state.errorText === null ? null : (
+              <Typography data-key="issue-inbox-error" role="status" color="error">
+                {ui(state.errorText)}
+              </Typography>
+            )}
+            {state.reports !== null && state.reports.length === 0 ? (
+              <Typography data-key="issue-inbox-empty">{ui(t.empty)}</Typography>
+            ) : null}
+            {(state.reports ?? []).map((report) => (
+              <ReportCard key={report.id} report={report} />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </KeptRightToLeft>
   );
 }
 
