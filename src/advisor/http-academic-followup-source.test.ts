@@ -15,7 +15,12 @@ import {
   type TestServer,
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
-import { bearerOf, resumingSessionPool } from "../../tests/support/resuming-session-pool";
+import {
+  bearerOf,
+  bearersAndBodies,
+  resumingSessionPool,
+  sentOnceMore,
+} from "../../tests/support/resuming-session-pool";
 import {
   AcademicFollowupFailure,
   academicRequestId,
@@ -196,19 +201,9 @@ describe("HttpAcademicFollowupSource", () => {
       const sent = resumed.command(reason);
       if (taken) await expect(sent).resolves.toBeUndefined();
       else expect((await status(sent)).status).toBe(401);
-      const bodies = server.requests.map((each) => [
-        bearerOf(each.headers.authorization),
-        each.body.toString(),
-      ]);
       const { op: _op, ...fields } = reason;
-      const body = JSON.stringify(fields);
-      expect(bodies).toEqual(
-        taken
-          ? [
-              ["ab".repeat(32), body],
-              [renewed, body],
-            ]
-          : [["ab".repeat(32), body]],
+      expect(bearersAndBodies(server.requests)).toEqual(
+        sentOnceMore(JSON.stringify(fields), "ab".repeat(32), renewed, taken),
       );
     } finally {
       resumed.close();

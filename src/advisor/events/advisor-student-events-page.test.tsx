@@ -9,7 +9,7 @@ import { examRecord, readReply } from "../../../tests/support/advisor-events-fix
 import { startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { fieldTooLongText } from "../../design/controls/limited-text";
-import { AdvisorStudentEventsPage } from "./advisor-student-events-page";
+import { AdvisorStudentEventsPage, eventsScreenTexts } from "./advisor-student-events-page";
 import { InDestination } from "../advisor-destination-fixture";
 
 // The events page in the DOM under a workspace destination that goes out of use: the editor and
@@ -36,7 +36,7 @@ afterEach(async () => {
   HTMLElement.prototype.scrollTo = scrollTo;
 });
 
-function open() {
+function open(kind: "external_exam" | "guardian_contact" = "external_exam") {
   const reason = new ValueNotifier<ActivityReason>("in-use");
   const session = new ValueNotifier<AppIdentitySession>(
     testIdentity({ id: "adv-1", role: "advisor", studentKind: null, expires: Date.now() + 3_600_000 }),
@@ -49,7 +49,7 @@ function open() {
           session={session}
           leaseFactory={() => pool.lease()}
           studentId="s-1"
-          kind="external_exam"
+          kind={kind}
           calendarHandOff={() => Promise.resolve(null)}
         />
       )),
@@ -99,6 +99,35 @@ describe("AdvisorStudentEventsPage", () => {
       await waitFor(() => expect(byKey("events-editor")).toBeNull());
     }
   });
+
+  it.each([
+    ["no external exam", "external_exam", [], true],
+    ["one external exam", "external_exam", [examRecord(1)], true],
+    ["no guardian contact", "guardian_contact", [], false],
+  ] as const)(
+    "with %s read on the %s page, the reminder note after the cards shows: %s",
+    async (_, kind, events, shown) => {
+      server.handle((_req, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify(readReply([...events])));
+      });
+      open(kind);
+      await waitFor(() => expect(byKey("events-create")?.hasAttribute("disabled")).toBe(false), {
+        timeout: 10_000,
+      });
+      const note = byKey("events-reminder-note");
+      if (!shown) {
+        expect(note).toBeNull();
+        return;
+      }
+      expect(note!.textContent).toBe(eventsScreenTexts.reminderNote);
+      const cards = document.querySelectorAll('[data-key="events-card"]');
+      expect(cards).toHaveLength(events.length);
+      const last = cards[cards.length - 1];
+      if (last !== undefined)
+        expect(last.compareDocumentPosition(note!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    },
+  );
 
   it.each([
     ["events-title", 160],

@@ -351,9 +351,10 @@ function EventsBody({ state }: { state: AdvisorStudentEventsState }) {
   }
   for (const event of state.events)
     parts.push(<EventCard key={event.id as string} state={state} event={event} />);
-  if (exams && state.events.length > 0) {
+  // Said on every external exams page, cards or none: a recorded reminder never alerts by itself.
+  if (exams) {
     parts.push(
-      <Typography key="reminder" variant="body2" color="text.secondary">
+      <Typography key="reminder" variant="body2" color="text.secondary" data-key="events-reminder-note">
         {ui(eventsScreenTexts.reminderNote)}
       </Typography>,
     );

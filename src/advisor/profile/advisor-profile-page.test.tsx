@@ -8,7 +8,7 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { DestinationActivityScope } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
-import { TavikStyle, tavikTheme } from "../../design";
+import { TavikStyle, TextScaleScope, tavikTheme } from "../../design";
 import { ControlledAppLifecycle } from "../../platform/lifecycle/app-lifecycle";
 import type { AppIdentitySession } from "../../signin";
 import { AdvisorProfilePage, profileTexts } from "./advisor-profile-page";
@@ -42,9 +42,16 @@ interface Shown {
   loader?: (() => Promise<unknown>) | null;
   shownDestination?: ValueNotifier<boolean>;
   language?: AppLanguage;
+  textScale?: number;
 }
 
-function show({ role = "advisor", loader = null, shownDestination, language = AppLanguage.fa }: Shown = {}) {
+function show({
+  role = "advisor",
+  loader = null,
+  shownDestination,
+  language = AppLanguage.fa,
+  textScale = 1,
+}: Shown = {}) {
   const session = new ValueNotifier<AppIdentitySession | null>(
     testIdentity({ id: "u-1004", role, studentKind: null, expires: Date.now() + 3_600_000 }),
   );
@@ -81,7 +88,9 @@ function show({ role = "advisor", loader = null, shownDestination, language = Ap
   const view = render(
     <AppLanguageScope language={language}>
       <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-        <NavigatorView navigator={navigator} />
+        <TextScaleScope factor={textScale}>
+          <NavigatorView navigator={navigator} />
+        </TextScaleScope>
       </ThemeProvider>
     </AppLanguageScope>,
   );
@@ -178,6 +187,38 @@ describe("AdvisorProfilePage", () => {
     expect(byKey("advisor-profile-security")!.textContent).toBe(
       "\u2068Account security\u2069\u2068Sign-in and security settings\u2069",
     );
+  });
+
+  it("in English the card names the major codes and a missing value in English, with the English comma", async () => {
+    show({
+      language: AppLanguage.en,
+      loader: () =>
+        Promise.resolve({ ...profile, professional: { ...profile.professional, personalPhone: " " } }),
+    });
+    const card = await foundByKey("advisor-professional-card");
+    expect(card.textContent).toContain("Mathematics, Natural sciences");
+    expect(card.textContent).toContain("Not recorded");
+    // What the account holds stands as written.
+    expect(card.textContent).toContain("دانشگاه تهران");
+    expect(card.textContent).not.toMatch(/ریاضی|تجربی|ثبت نشده/);
+  });
+
+  it.each([
+    [360, 1, "row"],
+    [412, 1, "row"],
+    [359, 1, "stacked"],
+    [412, 1.5, "stacked"],
+  ])("on a %i-wide screen at text scale %s a control stands %s", async (width, scale, layout) => {
+    const before = window.innerWidth;
+    window.innerWidth = width;
+    window.dispatchEvent(new Event("resize"));
+    try {
+      show({ textScale: scale });
+      expect((await foundByKey("advisor-profile-security")).dataset.layout).toBe(layout);
+    } finally {
+      window.innerWidth = before;
+      window.dispatchEvent(new Event("resize"));
+    }
   });
 
   it("in Persian the page's own direction holds its texts: nothing is isolated", async () => {

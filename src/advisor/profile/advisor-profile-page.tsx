@@ -33,6 +33,7 @@ import {
   type Navigator,
   type Route,
 } from "../../core/navigation";
+import { attributeSeparator } from "../../core/part-separator";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
@@ -40,6 +41,7 @@ import {
   ProfileDetailRow,
   ProfileIdentityPanel,
   useElementSize,
+  useScreenWidth,
   useTavikPalette,
   useTextScale,
 } from "../../design";
@@ -55,6 +57,9 @@ import {
 
 // The staff member's profile page: identity card, avatar, professional details for an advisor,
 // and the account's three controls, whose pages open on the profile's own stack.
+
+/** Below this screen width a control's emblem and chevron stand above its title. */
+export const profileControlStackWidth = 360;
 
 export const profileTexts = Object.freeze({
   inactive: "برای مشاهدهٔ پروفایل، برنامه را باز کنید.",
@@ -389,9 +394,10 @@ function ProfileControl({
 }) {
   const text = useProfileText();
   const palette = useTavikPalette();
-  const [ref, size] = useElementSize<HTMLDivElement>();
+  const screenWidth = useScreenWidth();
   const textScale = useTextScale();
-  const stacked = (size.width > 0 && size.width < 360) || textScale > 1.4;
+  // The screen's width decides, not the card's: on a 360 phone the control stands in one row.
+  const stacked = screenWidth < profileControlStackWidth || textScale > 1.4;
   const Chevron = ChevronLeftRounded;
   const emblem = (
     <Box
@@ -411,9 +417,10 @@ function ProfileControl({
     </Box>
   );
   return (
-    <Box ref={ref}>
+    <Box>
       <ButtonBase
         data-key={dataKey}
+        data-layout={stacked ? "stacked" : "row"}
         disabled={onTap === null}
         onClick={onTap ?? undefined}
         sx={{
@@ -455,7 +462,12 @@ function ProfessionalCard({ state }: { state: _AdvisorProfileState }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const textScale = useTextScale();
   const side = size.width >= 520 && textScale <= 1.35;
-  const values = professionalValues(state.profile!);
+  const ui = useUi();
+  const language = useAppLanguage();
+  const values = professionalValues(state.profile!, {
+    text: ui,
+    separator: attributeSeparator(language),
+  });
   const rows: [SvgIconComponent, string, string][] = [
     [TopicRounded, profileTexts.field, values.field],
     [SchoolRounded, profileTexts.university, values.university],

@@ -89,19 +89,40 @@ export function checkedProfile(value: unknown, role: ProfileRole): ProfileIdenti
   return { id: profile.id, name: profile.name, role };
 }
 
-/** The professional card's three values: field, university and personal phone. */
-export function professionalValues(profile: AccountProfile): {
+/** How the card says its own words: the language's text and its comma between two fields. */
+export interface ProfileWording {
+  readonly text: (persian: string) => string;
+  readonly separator: string;
+}
+
+const asWritten: ProfileWording = { text: (persian) => persian, separator: "، " };
+
+/**
+ * The professional card's three values: field, university and personal phone. The names of the
+ * major codes and the missing-value word are the app's own and read in the page's language; what
+ * the account holds is shown as it stands.
+ */
+export function professionalValues(
+  profile: AccountProfile,
+  wording: ProfileWording = asWritten,
+): {
   field: string;
   university: string;
   phone: string;
 } {
   const details = (profile.professional ?? {}) as Record<string, unknown>;
   const codes = Array.isArray(details.majorCodes) ? details.majorCodes.filter(isText) : [];
-  const named = codes.map((code) => majorNames[code] ?? code).join("، ");
+  const named = codes
+    .map((code) => {
+      const name = majorNames[code];
+      return name === undefined ? code : wording.text(name);
+    })
+    .join(wording.separator);
   const major = isText(profile.major) ? profile.major.trim() : "";
-  const trimmed = (value: unknown) => (isText(value) && value.trim() !== "" ? value.trim() : notRegistered);
+  const missing = wording.text(notRegistered);
+  const trimmed = (value: unknown) => (isText(value) && value.trim() !== "" ? value.trim() : missing);
   return {
-    field: named !== "" ? named : major !== "" ? major : notRegistered,
+    field: named !== "" ? named : major !== "" ? major : missing,
     university: trimmed(details.universityName),
     phone: trimmed(details.personalPhone),
   };
