@@ -98,6 +98,25 @@ it("offers the main manager's own advisor row neither editing nor a phone check"
   expect(key("account-row-m-1")?.textContent).toContain("مدیریت اصلی – مشاور");
 });
 
+it("marks the shown kind, the chosen filter and the chosen advising majors as pressed, and only them", async () => {
+  await shown(AppLanguage.fa, page(0, ["s-1"]));
+  const pressed = (...names: string[]) => names.map((name) => key(name)?.getAttribute("aria-pressed"));
+  expect(pressed("account-tab-true", "account-tab-false")).toEqual(["true", "false"]);
+  expect(pressed("account-filter-all", "account-filter-login", "account-filter-unassigned")).toEqual([
+    "true",
+    "false",
+    "false",
+  ]);
+  await act(async () => key("account-filter-login")!.click());
+  expect(pressed("account-filter-all", "account-filter-login")).toEqual(["false", "true"]);
+  await act(async () => key("account-tab-false")!.click());
+  await waitFor(() => expect(key("account-row-a-1")).not.toBeNull());
+  expect(pressed("account-tab-true", "account-tab-false")).toEqual(["false", "true"]);
+  await act(async () => key("account-create-toggle")!.click());
+  await act(async () => key("advisor-major-math")!.click());
+  expect(pressed("advisor-major-middle", "advisor-major-math")).toEqual(["false", "true"]);
+});
+
 it("in English keeps the assignment card's Persian item as written and isolates the names in it", async () => {
   const source = await shown(AppLanguage.en, {
     rows: [{ ...row("s-1"), advisorId: "a-7" }],

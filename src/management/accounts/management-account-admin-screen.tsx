@@ -405,7 +405,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & Parts) {
                 key={String(kind)}
                 data-key={`account-tab-${kind}`}
                 label={ui(kind ? "دانش‌آموزان" : "مشاوران")}
-                color={kind === students ? "primary" : "default"}
+                aria-pressed={kind === students}
                 disabled={locked}
                 onClick={() => state.changeKind(kind)}
               />
@@ -446,7 +446,7 @@ function AdminBody(props: ManagementAccountAdminScreenProps & Parts) {
                 key={key}
                 data-key={`account-filter-${key}`}
                 label={ui(label)}
-                color={state.filter === key ? "primary" : "default"}
+                aria-pressed={state.filter === key}
                 disabled={locked}
                 onClick={() => state.setFilter(key)}
               />

@@ -150,13 +150,13 @@ function MajorChips({
   const codes: readonly MajorCode[] =
     form === "advisor" ? state.forms.advisorMajorCodes : state.forms.profileMajorCodes;
   return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+    <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: 0.5 }}>
       {accountMajors.map((major) => (
         <Chip
           key={major.code}
           data-key={`${prefix}-${major.code}`}
           label={ui(major.label)}
-          color={codes.includes(major.code) ? "primary" : "default"}
+          aria-pressed={codes.includes(major.code)}
           disabled={state.writing || state.pendingWrite !== null}
           onClick={() => state.toggleMajor(form, major.code)}
         />

@@ -78,6 +78,11 @@ it("a category chosen in the bottom bar empties the search and the ready-only fi
   state.setReadyOnly(true);
   fireEvent.click(key(container, "supervisor-bottom-3")!);
   expect([state.category, state.search, state.readyOnly]).toEqual([3, "", false]);
+  // The chosen item says so to a reader, not only by its tint.
+  rerender(<SupervisorNavigation state={state} />);
+  const current = () =>
+    [0, 1, 2, 3, 4].map((i) => key(container, `supervisor-bottom-${i}`)?.getAttribute("aria-current"));
+  expect(current()).toEqual([null, null, null, "page", null]);
   // The page draws the bar again after every change; a bar drawn before it acts no more.
   rerender(<SupervisorNavigation state={state} />);
   state.setSearch("پیام");

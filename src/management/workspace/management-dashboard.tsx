@@ -517,6 +517,7 @@ export function SupervisorNavigation({ state }: { state: ManagementWorkspacePage
             data-key={`supervisor-bottom-${index}`}
             label={short ? undefined : ui(category.label)}
             aria-label={ui(category.label)}
+            aria-current={index === state.category ? "page" : undefined}
             icon={<Icon />}
             value={index}
             // Five items share a phone's width; the default minimum would push the last one out.
