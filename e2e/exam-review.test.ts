@@ -81,4 +81,26 @@ describe("the exam review", () => {
     expect(requests.map((r) => r.outcome)).toEqual(["stored", "replayed"]);
     expect(new Set(requests.map((r) => r.requestId)).size).toBe(1);
   });
+
+  it.each([
+    ["fa", "ChevronLeftRoundedIcon", "ChevronRightRoundedIcon"],
+    ["en", "ChevronRightRoundedIcon", "ChevronLeftRoundedIcon"],
+  ])(
+    "in %s, the notebook's lines and the review's next lead forward with the %s",
+    async (language, forward, back) => {
+      const { page } = app;
+      await app.open("student", { language });
+      await viewKey(page, "exam-notebook-open").click();
+      await viewKey(page, "notebook-catalog").click();
+      await viewKey(page, "notebook-select-submitted-mock-01").locator("input").check();
+      await viewKey(page, "notebook-load").click();
+      const line = page.locator('[data-key^="u-1001/submitted-mock-01/"]').first();
+      await line.waitFor();
+      expect(await line.locator("svg").last().getAttribute("data-testid")).toBe(forward);
+      await line.click();
+      const icon = (key: string) => viewKey(page, key).locator("svg").first().getAttribute("data-testid");
+      await viewKey(page, "review-next").waitFor();
+      expect([await icon("review-previous"), await icon("review-next")]).toEqual([back, forward]);
+    },
+  );
 });

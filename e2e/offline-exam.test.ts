@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { examServiceOf } from "../service/exams";
 import { offlineExamsOf } from "../service/offline-exams";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
+import { animationsSettled } from "./support/axe-check";
 import { viewKey } from "./support/fixture";
 
 // An offline exam in Chromium against the stand-in: downloaded and staged, begun online, answered
@@ -72,6 +73,9 @@ describe("an offline exam", () => {
     // The question list sheet leaves the question on view behind it, and Escape closes it as back does.
     await viewKey(page, "offline-exam-question-list").click();
     await viewKey(page, "offline-question-position-0").waitFor();
+    // Read once the sheet has come to rest, frames past the one after its push, when the page
+    // settles what the sheet covers: a question view made afresh for it would show by then.
+    await animationsSettled(page);
     expect(await page.getByText("در حال آماده‌سازی نمایش سؤال…").count()).toBe(0);
     expect(await host.locator(".choice").count()).toBe(4);
     await page.keyboard.press("Escape");

@@ -1,4 +1,5 @@
 import type { SeedExam, SeedQuestion } from "./exam-seed";
+import { persianDigits } from "./persian-digits";
 
 // Finished exams a student compares over time, and the topic and difficulty blocks of a result
 // reply. The blocks are counted from the attempt's answers and the key, exactly as a client
@@ -16,7 +17,7 @@ function questionsOf(base: number, subjects: readonly string[]): SeedQuestion[] 
   return subjects.map((subject, i) => ({
     id: base + i + 1,
     subject,
-    stemHtml: `<p>سؤال ${i + 1} از ${subject}</p>`,
+    stemHtml: `<p>سؤال ${persianDigits(i + 1)} از ${subject}</p>`,
     choicesHtml: ["<p>۱</p>", "<p>۲</p>", "<p>۳</p>", "<p>۴</p>"],
     correct: ((i + 1) % 4) + 1,
   }));

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { toJalaali } from "jalaali-js";
+import { persianDigits } from "./persian-digits";
 
 // The demo exams every institute student finds in the stand-in. Times are relative to the moment
 // the seed is made, so an exam always opens "in a few minutes" after a reset. Nothing is real.
@@ -50,7 +51,7 @@ const choiceSets = [
 function questionsOf(
   base: number,
   subjects: readonly string[],
-  stem = (s: string, n: number) => `سؤال ${n} از ${s}`,
+  stem = (s: string, n: number) => `سؤال ${persianDigits(n)} از ${s}`,
 ) {
   return subjects.map((subject, i) => ({
     id: base + i + 1,
@@ -213,7 +214,7 @@ export function archivedExams(now: number): SeedExam[] {
     const heldAt = now - (32 - i) * 7 * day;
     return {
       id: `weekly-archive-${String(i + 1).padStart(2, "0")}`,
-      title: `آزمون هفتگی شماره ${i + 1}`,
+      title: `آزمون هفتگی شماره ${persianDigits(i + 1)}`,
       duration: 30,
       opensAt: null,
       closesAt: null,

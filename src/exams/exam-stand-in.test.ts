@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { comparisonExams } from "../../service/exam-history-seed";
+import { archivedExams, seedExams } from "../../service/exam-seed";
 import { examServiceOf } from "../../service/exams";
 import { standInForFile } from "../../tests/support/stand-in-for-file";
 import { standInAccess, standInCall } from "../../tests/support/stand-in-session";
@@ -76,6 +78,19 @@ describe("the stand-in's exams", () => {
       status: 410,
       message: "مهلت این فهرست پایان یافته؛ سابقهٔ آزمون را از ابتدا دوباره دریافت کنید.",
     });
+  });
+
+  it("writes the numbers of its Persian titles and question texts in Persian digits", () => {
+    const now = Date.now();
+    const exams = [...seedExams(now), ...archivedExams(now), ...comparisonExams(now)];
+    // A formula keeps its own digits; markup is not text.
+    const words = (html: string) => html.replace(/\\\(.*?\\\)/g, "").replace(/<[^>]*>/g, "");
+    const western = exams.flatMap((exam) =>
+      [exam.title, ...exam.questions.map((question) => words(question.stemHtml))].filter((text) =>
+        /[0-9]/.test(text),
+      ),
+    );
+    expect(western).toEqual([]);
   });
 
   it("serves packages whose booklets follow the major, biology with its joiner included", async () => {

@@ -1,6 +1,8 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ExamSubmissionAction, examSubmissionCounts } from "./exam-submission-counts";
@@ -43,7 +45,16 @@ describe("the submission counts", () => {
   });
 });
 
-function openSheet(props: Partial<ExamSubmissionSheetProps> = {}) {
+/** An English page around what is drawn: laid out left to right, in English. */
+function inEnglish(view: ReactNode) {
+  return (
+    <AppLanguageScope language={AppLanguage.en}>
+      <DirectionScope direction="ltr">{view}</DirectionScope>
+    </AppLanguageScope>
+  );
+}
+
+function openSheet(props: Partial<ExamSubmissionSheetProps> = {}, language = AppLanguage.fa) {
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>آزمون</div>)] });
   const full: ExamSubmissionSheetProps = {
     questionIds: [1, 2, 3],
@@ -57,7 +68,11 @@ function openSheet(props: Partial<ExamSubmissionSheetProps> = {}) {
   const results: unknown[] = [];
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      {language === AppLanguage.fa ? (
+        <NavigatorView navigator={navigator} />
+      ) : (
+        inEnglish(<NavigatorView navigator={navigator} />)
+      )}
     </ThemeProvider>,
   );
   act(() => {
@@ -76,6 +91,15 @@ describe("ExamSubmissionSheet", () => {
     fireEvent.click(key("exam-submission-confirm")!);
     await act(async () => undefined);
     expect(results).toEqual([ExamSubmissionAction.submit]);
+  });
+
+  it("over an English page, stands right to left and speaks Persian, its buttons' icons at their start", () => {
+    openSheet({}, AppLanguage.en);
+    const note = screen.getByText(submissionTexts.note);
+    expect(note.closest("[lang]")?.getAttribute("lang")).toBe("fa");
+    expect(note.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    const icon = key("exam-submission-confirm")!.querySelector(".MuiButton-startIcon")!;
+    expect(getComputedStyle(icon).marginLeft).toBe("8px");
   });
 
   it("hides the review button when all is answered", () => {
@@ -119,5 +143,18 @@ describe("StudentExamWaitingCover", () => {
     );
     expect(key("exam-start-countdown")!.textContent).toBe("زمان باقی‌مانده تا شروع: ۴ دقیقه و ۵ ثانیه");
     expect(key("exam-scheduled-time")!.textContent).toBe("زمان آزمون: ۱۴۰۵/۱۰/۰۷ ۰۹:۳۰");
+  });
+
+  it("in an English page, stands right to left and speaks Persian", () => {
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        {inEnglish(
+          <StudentExamWaitingCover title="آزمون" scheduleLabel="1405/10/07 09:30" countdownLabel="4" />,
+        )}
+      </ThemeProvider>,
+    );
+    const heading = key("exam-not-started")!;
+    expect(heading.closest("[lang]")?.getAttribute("lang")).toBe("fa");
+    expect(heading.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
   });
 });

@@ -3,6 +3,7 @@ import FactCheckOutlined from "@mui/icons-material/FactCheckOutlined";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
+import { DirectionScope, PersianSection } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time/persian-digits";
 import {
@@ -65,90 +66,93 @@ export function ExamSubmissionSheet(props: ExamSubmissionSheetProps) {
       ? submissionTexts.pending
       : submissionTexts.confirmed;
   return (
-    <Box
-      sx={{
-        width: "100%",
-        maxWidth: 720,
-        height: "82dvh",
-        bgcolor: "background.paper",
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
-        display: "flex",
-        flexDirection: "column",
-        pb: "env(safe-area-inset-bottom)",
-      }}
-    >
+    // Persian in every language, laid out right to left with the toolkit's own styles.
+    <PersianSection>
       <Box
-        data-key="exam-submission-summary"
-        sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+        sx={{
+          width: "100%",
+          maxWidth: 720,
+          height: "82dvh",
+          bgcolor: "background.paper",
+          borderTopLeftRadius: 28,
+          borderTopRightRadius: 28,
+          display: "flex",
+          flexDirection: "column",
+          pb: "env(safe-area-inset-bottom)",
+        }}
       >
-        <TavikPageIntro
-          compact
-          title={submissionTexts.title}
-          subtitle={submissionTexts.subtitle}
-          icon={FactCheckOutlined}
-          caption={submissionTexts.caption}
-        />
         <Box
-          data-key="exam-submission-count"
-          sx={{ borderRadius: 3, p: 1.5, bgcolor: css(palette.accentSoft), textAlign: "center" }}
+          data-key="exam-submission-summary"
+          sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
         >
-          <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>
-            {persianDigits(counts.answered)} پاسخ انتخاب شده، {persianDigits(counts.unanswered)} سؤال نزده
-          </Typography>
-        </Box>
-        {counts.subjects.map((group) => (
-          <Box key={group.subject} data-key={`exam-submission-subject-${group.subject}`}>
-            <Typography sx={{ fontWeight: 700 }}>
-              <bdi>{group.subject}</bdi>
+          <TavikPageIntro
+            compact
+            title={submissionTexts.title}
+            subtitle={submissionTexts.subtitle}
+            icon={FactCheckOutlined}
+            caption={submissionTexts.caption}
+          />
+          <Box
+            data-key="exam-submission-count"
+            sx={{ borderRadius: 3, p: 1.5, bgcolor: css(palette.accentSoft), textAlign: "center" }}
+          >
+            <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>
+              {persianDigits(counts.answered)} پاسخ انتخاب شده، {persianDigits(counts.unanswered)} سؤال نزده
             </Typography>
-            <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-              {persianDigits(group.answered)} پاسخ از {persianDigits(group.total)} سؤال
-            </Typography>
-            <LinearProgress
-              variant="determinate"
-              value={group.total > 0 ? (100 * group.answered) / group.total : 0}
-              sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
-            />
           </Box>
-        ))}
-        <Typography data-key="exam-submission-save-state" variant="body2">
-          {saveState}
-        </Typography>
-        <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-          {submissionTexts.note}
-        </Typography>
-        {counts.unanswered > 0 ? (
+          {counts.subjects.map((group) => (
+            <Box key={group.subject} data-key={`exam-submission-subject-${group.subject}`}>
+              <Typography sx={{ fontWeight: 700 }}>
+                <bdi>{group.subject}</bdi>
+              </Typography>
+              <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+                {persianDigits(group.answered)} پاسخ از {persianDigits(group.total)} سؤال
+              </Typography>
+              <LinearProgress
+                variant="determinate"
+                value={group.total > 0 ? (100 * group.answered) / group.total : 0}
+                sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
+              />
+            </Box>
+          ))}
+          <Typography data-key="exam-submission-save-state" variant="body2">
+            {saveState}
+          </Typography>
+          <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+            {submissionTexts.note}
+          </Typography>
+          {counts.unanswered > 0 ? (
+            <Button
+              variant="outlined"
+              data-key="exam-submission-review"
+              startIcon={<ChecklistRounded />}
+              onClick={() => close(ExamSubmissionAction.review)}
+              sx={{ minHeight: 48 }}
+            >
+              {submissionTexts.review}
+            </Button>
+          ) : null}
           <Button
-            variant="outlined"
-            data-key="exam-submission-review"
-            startIcon={<ChecklistRounded />}
-            onClick={() => close(ExamSubmissionAction.review)}
+            variant="contained"
+            data-key="exam-submission-confirm"
+            startIcon={<TaskAltRounded />}
+            disabled={!props.maySubmit || props.unsavedChoice}
+            onClick={() => close(ExamSubmissionAction.submit)}
             sx={{ minHeight: 48 }}
           >
-            {submissionTexts.review}
+            {submissionTexts.submit}
           </Button>
-        ) : null}
-        <Button
-          variant="contained"
-          data-key="exam-submission-confirm"
-          startIcon={<TaskAltRounded />}
-          disabled={!props.maySubmit || props.unsavedChoice}
-          onClick={() => close(ExamSubmissionAction.submit)}
-          sx={{ minHeight: 48 }}
-        >
-          {submissionTexts.submit}
-        </Button>
-        <Button
-          variant="text"
-          data-key="exam-submission-back"
-          onClick={() => close(null)}
-          sx={{ minHeight: 48 }}
-        >
-          {submissionTexts.back}
-        </Button>
+          <Button
+            variant="text"
+            data-key="exam-submission-back"
+            onClick={() => close(null)}
+            sx={{ minHeight: 48 }}
+          >
+            {submissionTexts.back}
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </PersianSection>
   );
 }
 
@@ -167,40 +171,43 @@ export function StudentExamWaitingCover({
   const palette = useTavikPalette();
   const ink = css(palette.ink);
   return (
-    <TavikThemedSurface tone={palette.accent} padding={16} dataKey="student-exam-waiting-cover">
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, width: "100%" }}>
-        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
-          <LearningSectionArt section={LearningSection.exam} size={52} />
-          <Typography
-            component="h2"
-            data-key="exam-not-started"
-            sx={{ color: ink, fontWeight: 900, fontSize: "1.15rem" }}
+    // Persian in every language, and so right to left: the artwork leads the heading.
+    <DirectionScope direction="rtl" lang="fa">
+      <TavikThemedSurface tone={palette.accent} padding={16} dataKey="student-exam-waiting-cover">
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, width: "100%" }}>
+          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
+            <LearningSectionArt section={LearningSection.exam} size={52} />
+            <Typography
+              component="h2"
+              data-key="exam-not-started"
+              sx={{ color: ink, fontWeight: 900, fontSize: "1.15rem" }}
+            >
+              زمان آزمون شروع نشده
+            </Typography>
+          </Box>
+          <Typography sx={{ color: ink, fontWeight: 700 }}>
+            <bdi>{title}</bdi>
+          </Typography>
+          <Box
+            sx={{
+              p: 1.5,
+              borderRadius: 3,
+              bgcolor: css(tint(palette.accent, 0.06, palette.surface)),
+              border: `1px solid ${css(palette.accent)}`,
+            }}
           >
-            زمان آزمون شروع نشده
+            <Typography data-key="exam-scheduled-time" sx={{ color: ink }}>
+              زمان آزمون: {persianDigits(scheduleLabel)}
+            </Typography>
+            <Typography data-key="exam-start-countdown" sx={{ color: ink, fontWeight: 700 }}>
+              زمان باقی‌مانده تا شروع: {persianDigits(countdownLabel)}
+            </Typography>
+          </Box>
+          <Typography variant="body2" sx={{ color: ink }}>
+            با رسیدن زمان، بستهٔ سؤال به‌صورت خودکار و با زمان معتبر سرور دریافت می‌شود.
           </Typography>
         </Box>
-        <Typography sx={{ color: ink, fontWeight: 700 }}>
-          <bdi>{title}</bdi>
-        </Typography>
-        <Box
-          sx={{
-            p: 1.5,
-            borderRadius: 3,
-            bgcolor: css(tint(palette.accent, 0.06, palette.surface)),
-            border: `1px solid ${css(palette.accent)}`,
-          }}
-        >
-          <Typography data-key="exam-scheduled-time" sx={{ color: ink }}>
-            زمان آزمون: {persianDigits(scheduleLabel)}
-          </Typography>
-          <Typography data-key="exam-start-countdown" sx={{ color: ink, fontWeight: 700 }}>
-            زمان باقی‌مانده تا شروع: {persianDigits(countdownLabel)}
-          </Typography>
-        </Box>
-        <Typography variant="body2" sx={{ color: ink }}>
-          با رسیدن زمان، بستهٔ سؤال به‌صورت خودکار و با زمان معتبر سرور دریافت می‌شود.
-        </Typography>
-      </Box>
-    </TavikThemedSurface>
+      </TavikThemedSurface>
+    </DirectionScope>
   );
 }

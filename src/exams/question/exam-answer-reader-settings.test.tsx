@@ -1,27 +1,45 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ExamAnswerReaderPreferences } from "./exam-answer-reader-preferences";
 import { ExamAnswerReaderSettings } from "./exam-answer-reader-settings";
 
 const key = (name: string) => document.querySelector(`[data-key="${name}"]`) as HTMLElement;
 
-function open(preferences: ExamAnswerReaderPreferences, solutionAvailable: boolean) {
+function open(
+  preferences: ExamAnswerReaderPreferences,
+  solutionAvailable: boolean,
+  language = AppLanguage.fa,
+) {
   const results: (ExamAnswerReaderPreferences | null)[] = [];
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <ExamAnswerReaderSettings
-        preferences={preferences}
-        solutionAvailable={solutionAvailable}
-        close={(result) => results.push(result)}
-      />
+      <AppLanguageScope language={language}>
+        <DirectionScope direction={language.direction}>
+          <ExamAnswerReaderSettings
+            preferences={preferences}
+            solutionAvailable={solutionAvailable}
+            close={(result) => results.push(result)}
+          />
+        </DirectionScope>
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   return results;
 }
 
 describe("the answer reader settings", () => {
+  it("in an English page, stands right to left and speaks Persian, the close button's icon at its start", () => {
+    open(new ExamAnswerReaderPreferences(false, 1), true, AppLanguage.en);
+    const close = screen.getByRole("button", { name: "بستن تنظیمات" });
+    expect(close.closest("[lang]")?.getAttribute("lang")).toBe("fa");
+    expect(close.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    // The toolkit's right-to-left styles: the gap between icon and text stands on the icon's left.
+    expect(getComputedStyle(close.querySelector(".MuiButton-startIcon")!).marginLeft).toBe("8px");
+  });
+
   it("without a solution, starts on the whole question, cannot choose the solution only, and applies that", () => {
     const results = open(new ExamAnswerReaderPreferences(true, 1.5), false);
     expect(key("answer-reader-complete").getAttribute("aria-pressed")).toBe("true");

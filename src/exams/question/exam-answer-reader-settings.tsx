@@ -7,6 +7,7 @@ import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { PersianSection } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
 import { TavikSectionTitle } from "../../design";
 import { TavikPageIntro } from "../../home";
@@ -50,67 +51,70 @@ export function ExamAnswerReaderSettings({
   const [answerOnly, setAnswerOnly] = useState(solutionAvailable && preferences.answerOnly);
   const [scale, setScale] = useState(preferences.scale);
   return (
-    <Box dir="rtl" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, overflowY: "auto" }}>
-      <TavikPageIntro
-        compact
-        title={texts.title}
-        subtitle={texts.subtitle}
-        icon={AutoStoriesRounded}
-        caption={texts.caption}
-        action={
-          <Button variant="text" startIcon={<CloseRounded />} onClick={() => close(null)}>
-            {texts.close}
-          </Button>
-        }
-      />
-      <TavikSectionTitle title={texts.mode} />
-      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-        <Chip
-          data-key="answer-reader-complete"
-          label={texts.complete}
-          color={!answerOnly ? "primary" : "default"}
-          variant={!answerOnly ? "filled" : "outlined"}
-          aria-pressed={!answerOnly}
-          onClick={() => setAnswerOnly(false)}
+    // Right to left and Persian in every language, the toolkit's own styles too.
+    <PersianSection>
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, overflowY: "auto" }}>
+        <TavikPageIntro
+          compact
+          title={texts.title}
+          subtitle={texts.subtitle}
+          icon={AutoStoriesRounded}
+          caption={texts.caption}
+          action={
+            <Button variant="text" startIcon={<CloseRounded />} onClick={() => close(null)}>
+              {texts.close}
+            </Button>
+          }
         />
-        <Chip
-          data-key="answer-reader-focus"
-          label={texts.focus}
-          color={answerOnly ? "primary" : "default"}
-          variant={answerOnly ? "filled" : "outlined"}
-          aria-pressed={answerOnly}
-          disabled={!solutionAvailable}
-          onClick={() => setAnswerOnly(true)}
-        />
-      </Box>
-      <TavikSectionTitle title={texts.size} />
-      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-        {answerReaderScales.map((value) => (
+        <TavikSectionTitle title={texts.mode} />
+        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
           <Chip
-            key={value}
-            data-key={answerReaderScaleKey(value)}
-            label={`${persianDigits(Math.round(value * 100))}٪`}
-            color={scale === value ? "primary" : "default"}
-            variant={scale === value ? "filled" : "outlined"}
-            aria-pressed={scale === value}
-            onClick={() => setScale(value)}
+            data-key="answer-reader-complete"
+            label={texts.complete}
+            color={!answerOnly ? "primary" : "default"}
+            variant={!answerOnly ? "filled" : "outlined"}
+            aria-pressed={!answerOnly}
+            onClick={() => setAnswerOnly(false)}
           />
-        ))}
+          <Chip
+            data-key="answer-reader-focus"
+            label={texts.focus}
+            color={answerOnly ? "primary" : "default"}
+            variant={answerOnly ? "filled" : "outlined"}
+            aria-pressed={answerOnly}
+            disabled={!solutionAvailable}
+            onClick={() => setAnswerOnly(true)}
+          />
+        </Box>
+        <TavikSectionTitle title={texts.size} />
+        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+          {answerReaderScales.map((value) => (
+            <Chip
+              key={value}
+              data-key={answerReaderScaleKey(value)}
+              label={`${persianDigits(Math.round(value * 100))}٪`}
+              color={scale === value ? "primary" : "default"}
+              variant={scale === value ? "filled" : "outlined"}
+              aria-pressed={scale === value}
+              onClick={() => setScale(value)}
+            />
+          ))}
+        </Box>
+        <Typography variant="body2">{texts.note}</Typography>
+        <Card variant="outlined" sx={{ p: 1.5, bgcolor: "action.hover" }}>
+          <Typography variant="body2">
+            {solutionAvailable ? texts.withSolution : texts.withoutSolution}
+          </Typography>
+        </Card>
+        <Button
+          data-key="answer-reader-apply"
+          variant="contained"
+          startIcon={<CheckRounded />}
+          onClick={() => close(new ExamAnswerReaderPreferences(answerOnly, scale))}
+        >
+          {texts.apply}
+        </Button>
       </Box>
-      <Typography variant="body2">{texts.note}</Typography>
-      <Card variant="outlined" sx={{ p: 1.5, bgcolor: "action.hover" }}>
-        <Typography variant="body2">
-          {solutionAvailable ? texts.withSolution : texts.withoutSolution}
-        </Typography>
-      </Card>
-      <Button
-        data-key="answer-reader-apply"
-        variant="contained"
-        startIcon={<CheckRounded />}
-        onClick={() => close(new ExamAnswerReaderPreferences(answerOnly, scale))}
-      >
-        {texts.apply}
-      </Button>
-    </Box>
+    </PersianSection>
   );
 }

@@ -1,4 +1,5 @@
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import HistoryRounded from "@mui/icons-material/HistoryRounded";
 import LibraryBooksRounded from "@mui/icons-material/LibraryBooksRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
@@ -23,7 +24,7 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { TavikSectionTitle } from "../../design";
+import { TavikSectionTitle, useTextDirection } from "../../design";
 import { TavikPageIntro } from "../../home";
 import { examScheduleLabel } from "../records/exam-schedule-label";
 import type { NativeExamSource } from "../native-exam-source";
@@ -90,6 +91,8 @@ function NotebookView({
   tutorBuilder: ReviewTutorBuilder | null;
 }) {
   const ui = useUi();
+  // A question line leads forward: to the left in a right-to-left page, to the right otherwise.
+  const Forward = useTextDirection() === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const count = useUiCount();
   const navigator = useNavigator();
   const { reason } = useActivityReason();
@@ -316,7 +319,7 @@ function NotebookView({
                   </Typography>
                   <Typography variant="body2">{ui(t.lineNote)}</Typography>
                 </Box>
-                <ChevronLeftRounded />
+                <Forward />
               </ButtonBase>
             ))}
           </Card>

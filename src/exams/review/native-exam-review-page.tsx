@@ -560,6 +560,11 @@ function ReviewStatusCard({
 
 function ReviewNavigation({ state }: { state: NativeExamReviewState }) {
   const ui = useUi();
+  // Back and on point the way the page reads: in an English page previous points left.
+  const rtl = useTextDirection() === "rtl";
+  const [Back, On] = rtl
+    ? [ChevronRightRounded, ChevronLeftRounded]
+    : [ChevronLeftRounded, ChevronRightRounded];
   const position = state.position!;
   const count = state.numbers.length;
   return (
@@ -576,7 +581,7 @@ function ReviewNavigation({ state }: { state: NativeExamReviewState }) {
       <Button
         data-key="review-previous"
         variant="outlined"
-        startIcon={<ChevronRightRounded sx={{ fontSize: 22 }} />}
+        startIcon={<Back sx={{ fontSize: 22 }} />}
         disabled={position <= 0}
         onClick={() => state.moveTo(position - 1)}
         sx={{ minHeight: 48, flex: 1 }}
@@ -589,7 +594,7 @@ function ReviewNavigation({ state }: { state: NativeExamReviewState }) {
       <Button
         data-key="review-next"
         variant="contained"
-        endIcon={<ChevronLeftRounded sx={{ fontSize: 22 }} />}
+        endIcon={<On sx={{ fontSize: 22 }} />}
         disabled={position >= count - 1}
         onClick={() => state.moveTo(position + 1)}
         sx={{ minHeight: 48, flex: 1 }}
