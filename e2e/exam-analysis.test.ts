@@ -73,6 +73,17 @@ describe("the exam analysis", () => {
     await viewKey(page, "comparison-results").waitFor();
     expect(await page.locator('[data-key^="comparison-line-"]').count()).toBe(3);
     expect(await viewKey(page, "exam-progress-chart").count()).toBe(1);
+    // The baseline's bar stands 5 below the bar of the exam under review.
+    await viewKey(page, "comparison-zero-0-previous").waitFor({ state: "attached" });
+    const gap = await page.evaluate(() => {
+      const track = (tag: string) =>
+        document
+          .querySelector(`[data-key="comparison-zero-${tag}"]`)!
+          .closest("svg")!
+          .getBoundingClientRect();
+      return track("0-previous").top - track("0-current").bottom;
+    });
+    expect(gap).toBeCloseTo(5, 1);
   });
 
   it("selects an exam on the progress chart by a tap, not by a finger that scrolls the page", async () => {
