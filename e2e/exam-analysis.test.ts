@@ -84,6 +84,17 @@ describe("the exam analysis", () => {
       return track("0-previous").top - track("0-current").bottom;
     });
     expect(gap).toBeCloseTo(5, 1);
+    // The progress chart stands 16 below the note above it and 16 above the lines below it.
+    const around = await viewKey(page, "exam-progress-chart").evaluate((chart) => {
+      const holder = chart.parentElement!;
+      const box = holder.getBoundingClientRect();
+      return [
+        box.top - holder.previousElementSibling!.getBoundingClientRect().bottom,
+        holder.nextElementSibling!.getBoundingClientRect().top - box.bottom,
+      ];
+    });
+    expect(around[0]).toBeCloseTo(16, 0);
+    expect(around[1]).toBeCloseTo(16, 0);
   });
 
   it("selects an exam on the progress chart by a tap, not by a finger that scrolls the page", async () => {
