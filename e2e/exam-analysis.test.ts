@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { chooseOption, viewKey } from "./support/fixture";
+import { drag, tap } from "./support/touch-gestures";
 
 // A student's analysis of a submitted exam and the comparisons over time, in Chromium against
 // the stand-in: opened from the catalog, compared with the earlier results, and the whole
@@ -72,6 +73,60 @@ describe("the exam analysis", () => {
     await viewKey(page, "comparison-results").waitFor();
     expect(await page.locator('[data-key^="comparison-line-"]').count()).toBe(3);
     expect(await viewKey(page, "exam-progress-chart").count()).toBe(1);
+    // The baseline's bar stands 5 below the bar of the exam under review.
+    await viewKey(page, "comparison-zero-0-previous").waitFor({ state: "attached" });
+    const gap = await page.evaluate(() => {
+      const track = (tag: string) =>
+        document
+          .querySelector(`[data-key="comparison-zero-${tag}"]`)!
+          .closest("svg")!
+          .getBoundingClientRect();
+      return track("0-previous").top - track("0-current").bottom;
+    });
+    expect(gap).toBeCloseTo(5, 1);
+    // The progress chart stands 16 below the note above it and 16 above the lines below it.
+    const around = await viewKey(page, "exam-progress-chart").evaluate((chart) => {
+      const holder = chart.parentElement!;
+      const box = holder.getBoundingClientRect();
+      return [
+        box.top - holder.previousElementSibling!.getBoundingClientRect().bottom,
+        holder.nextElementSibling!.getBoundingClientRect().top - box.bottom,
+      ];
+    });
+    expect(around[0]).toBeCloseTo(16, 0);
+    expect(around[1]).toBeCloseTo(16, 0);
+  });
+
+  it("selects an exam on the progress chart by a tap, not by a finger that scrolls the page", async () => {
+    const { page } = app;
+    await app.open("student");
+    await viewKey(page, "exam-comparison-open").click();
+    const plot = viewKey(page, "exam-progress-plot");
+    await plot.waitFor();
+    const position = viewKey(page, "exam-progress-position");
+    expect(await position.innerText()).toBe("۳ از ۳");
+    // Every position the chart shows from here on, in order.
+    await position.evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { positionsSeen: string[] }).positionsSeen = seen;
+      new MutationObserver(() => seen.push(element.textContent ?? "")).observe(element, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await plot.scrollIntoViewIfNeeded();
+    const box = (await plot.boundingBox())!;
+    // A scroll that starts over the oldest exam, then a tap on the middle one.
+    await drag(page, { x: box.x + 14, y: box.y + box.height - 10 }, (start) => ({
+      x: start.x,
+      y: start.y - 150,
+    }));
+    await tap(page, plot);
+    await expect.poll(() => position.innerText()).toBe("۲ از ۳");
+    expect(
+      await page.evaluate(() => (window as unknown as { positionsSeen: string[] }).positionsSeen),
+    ).toEqual(["۲ از ۳"]);
   });
 
   it("picks two prepared exams within the listing's validity and compares exactly those", async () => {

@@ -184,8 +184,16 @@ describe("descriptive practice", () => {
 
     await viewKey(page, "practice-reveal").click();
     await viewKey(page, "practice-answer-frame").waitFor();
+    const mark = app.standIn.requestLog.at(-1);
+    const answerReadsSince = () => {
+      const log = app.standIn.requestLog;
+      return log.slice(log.indexOf(mark!) + 1).filter((entry) => entry.path.endsWith("/answer")).length;
+    };
     await setPageHidden(page, true);
+    // Away, the page has let its sheet go; back, it reads the sheet again and shows it.
+    await viewKey(page, "practice-answer-frame").waitFor({ state: "detached" });
     await setPageHidden(page, false);
+    await expect.poll(answerReadsSince, { timeout: 15_000 }).toBeGreaterThan(0);
     await viewKey(page, "practice-answer-frame").waitFor();
     expect(await viewKey(page, "practice-position").innerText()).toBe("سؤال ۱ از ۳");
     expect(app.pageErrors).toEqual([]);

@@ -9,7 +9,9 @@ import { loadWholeUiCatalog } from "../../../tests/support/ui-catalog";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ControlledAppLifecycle } from "../../platform";
+import type { NativeExamSource } from "../native-exam-source";
 import type { LiveQuestionViewProps } from "../question/live-question-view-state";
+import { testIdentity } from "../../../tests/support/identity-session";
 import { DescriptivePracticePage } from "./descriptive-practice-page";
 
 // The practice screen over the stand-in's routes. The host-drawn question view is replaced by a
@@ -32,10 +34,12 @@ beforeAll(() => loadWholeUiCatalog());
 const key = (name: string) => document.querySelector<HTMLElement>(`[data-key="${name}"]`);
 const button = (name: string) => key(name) as HTMLButtonElement;
 const lastView = (section: string) => views.filter((view) => view.section === section).at(-1)!;
+let opened: NativeExamSource | null = null;
 
 async function openPage(markedOnly = false, language = AppLanguage.fa) {
   views.length = 0;
   const source = await seededStudentSource(live);
+  opened = source;
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <AppLanguageScope language={language}>
@@ -147,6 +151,24 @@ describe("DescriptivePracticePage", () => {
       null,
       "علامت‌گذاری سؤال",
     ]);
+  });
+
+  it("keeps the question on screen, without a spinner, through a renewal of the same account", async () => {
+    await openPage();
+    await toFirstQuestion();
+    const source = opened!;
+    const renewed = await live.access("09121000001", "student");
+    await act(async () =>
+      source.renewIdentity(
+        testIdentity({ ...source.session, access: renewed, expires: Date.now() + 60_000 }),
+      ),
+    );
+    // The read-back is under way: what was shown stays, inert until it lands.
+    expect(key("practice-loading")).not.toBeNull();
+    expect([key("practice-restoring"), key("practice-position")?.textContent]).toEqual([null, "سؤال ۱ از ۳"]);
+    expect(button("practice-mark").disabled).toBe(true);
+    await waitFor(() => expect(button("practice-mark").disabled).toBe(false));
+    expect([key("practice-position")?.textContent, key("practice-loading")]).toEqual(["سؤال ۱ از ۳", null]);
   });
 
   it("sizes the frames by the reported height and ignores reports of a view it replaced", async () => {

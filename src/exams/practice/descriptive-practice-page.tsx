@@ -109,7 +109,7 @@ export function DescriptivePracticePage({
         {ui(state.accessRefused ? texts.refused : texts.signIn)}
       </Typography>
     );
-  } else if (state.restoring) {
+  } else if (state.restoring && !state.keptShown) {
     body = (
       <Box sx={{ display: "grid", placeItems: "center", p: 6 }}>
         <CircularProgress data-key="practice-restoring" />
@@ -160,7 +160,7 @@ function PracticeBody({
   const ui = useUi();
   const page = state.page;
   const editing = state.editing;
-  const busyRead = state.loading || state.revealing;
+  const busyRead = state.loading || state.revealing || state.restoring;
   return (
     <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Typography variant="h6" component="p" sx={{ lineHeight: 1.8 }}>
@@ -354,7 +354,9 @@ function QuestionBlock({
         : question.marked
           ? texts.unmark
           : texts.markIt;
-  const markEnabled = !state.stale && !state.marking && !state.loading;
+  // What a renewal kept on screen waits inert for its read-back.
+  const held = state.restoring || state.keptShown;
+  const markEnabled = !state.stale && !state.marking && !state.loading && !held;
   return (
     <Box data-key="practice-question" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -389,7 +391,7 @@ function QuestionBlock({
       {state.keptChoice !== null ? (
         <Button
           data-key="practice-apply-choice"
-          disabled={state.stale || state.marking}
+          disabled={state.stale || state.marking || held}
           onClick={() => void state.mark()}
         >
           {ui(texts.applyChoice)}
@@ -408,7 +410,7 @@ function QuestionBlock({
           </Typography>
           <Button
             data-key="practice-render-retry"
-            disabled={!state.usable || state.marking}
+            disabled={!state.usable || state.marking || held}
             onClick={() => state.retryRender()}
           >
             {ui(texts.retryRender)}
@@ -420,7 +422,7 @@ function QuestionBlock({
           data-key="practice-reveal"
           variant="outlined"
           startIcon={<VisibilityRounded />}
-          disabled={state.stale || state.revealing || state.loading || state.marking}
+          disabled={state.stale || state.revealing || state.loading || state.marking || held}
           onClick={() => void state.reveal()}
           sx={{ minHeight: 48 }}
         >
@@ -432,7 +434,7 @@ function QuestionBlock({
             <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
               {ui(texts.answerTitle)}
             </Typography>
-            <Button data-key="practice-close-answer" onClick={() => state.closeAnswer()}>
+            <Button data-key="practice-close-answer" disabled={held} onClick={() => state.closeAnswer()}>
               {ui(texts.closeAnswer)}
             </Button>
           </Box>

@@ -91,6 +91,45 @@ describe("DescriptivePracticePageState", () => {
     },
   );
 
+  it.each([
+    ["replaces them", null, "1", true],
+    ["fails, which takes them away", 500, null, false],
+  ] as const)(
+    "keeps the question and its answer sheet on screen through a renewal of the same account until the read-back %s",
+    async (_name, failure, shownAfter, answerAfter) => {
+      const { state, run, source } = await page();
+      await toFirstQuestion(state);
+      await state.reveal();
+      const [question, answer, page1] = [state.question, state.answer, state.page];
+      const renewed = await standInAccess(live.standIn, "09121000001", "student");
+      source.renewIdentity(
+        testIdentity({ ...source.session, access: renewed, expires: Date.now() + 60_000 }),
+      );
+      expect([state.question, state.answer, state.page, state.keptShown]).toEqual([
+        question,
+        answer,
+        page1,
+        true,
+      ]);
+      // Kept content is inert: nothing reads or writes from it before the restore lands.
+      expect(state.editing).toBe(false);
+      await state.mark();
+      state.closeAnswer();
+      expect([state.command, state.answer]).toEqual([null, answer]);
+      if (failure !== null) practiceStateOf(live.standIn.state).failNextReply(failure);
+      run();
+      expect([state.restoring, state.question]).toEqual([true, question]);
+      await idle(state);
+      expect([state.keptShown, state.question?.id ?? null, state.answer !== null]).toEqual([
+        false,
+        shownAfter,
+        answerAfter,
+      ]);
+      if (failure === null) expect(state.question).not.toBe(question);
+      else expect([state.message, state.retry !== null]).toEqual([t.accountFailed, true]);
+    },
+  );
+
   it("forgets the question once the workspace ends", async () => {
     const { state, run } = await page();
     await toFirstQuestion(state);

@@ -87,6 +87,23 @@ interface PracticeResume {
 
 type Retry = () => void;
 
+/** What the page showed, kept on screen through a renewal until the read-back replaces it. */
+interface ShownPractice {
+  readonly nodes: Map<BankTaxonomyLevel, readonly BankTaxonomyNode[]>;
+  readonly nextOffsets: Map<BankTaxonomyLevel, number | null>;
+  readonly subjectId: string | null;
+  readonly chapterId: string | null;
+  readonly topicId: string | null;
+  readonly taxonomyRevision: string | null;
+  readonly page: DescriptivePage | null;
+  readonly question: DescriptiveQuestion | null;
+  readonly answer: DescriptiveAnswer | null;
+  readonly renderFailure: string | null;
+  readonly answerFailure: string | null;
+  readonly questionHeight: number | null;
+  readonly answerHeight: number | null;
+}
+
 export interface PracticePageEnvironment {
   readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
@@ -135,6 +152,9 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   retry: Retry | null = null;
   resume: PracticeResume | null = null;
   restoring = false;
+  /** The content on screen is what was shown before a renewal; the restore replaces it. */
+  keptShown = false;
+  private identitySeen: number;
   mounted = false;
   routeCurrent = true;
   private version = 0;
@@ -156,6 +176,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
     this.random = environment.random ?? secureRandom;
     this.schedule = environment.schedule ?? ((step) => queueMicrotask(step));
     this.api = new NativeDescriptivePracticeGateway(source);
+    this.identitySeen = source.identityGeneration;
   }
 
   getSnapshot = (): number => this.version;
@@ -175,7 +196,13 @@ export class DescriptivePracticePageState extends ChangeNotifier {
 
   get editing(): boolean {
     return (
-      this.usable && !this.loading && !this.marking && !this.restoring && this.command === null && !this.stale
+      this.usable &&
+      !this.loading &&
+      !this.marking &&
+      !this.restoring &&
+      !this.keptShown &&
+      this.command === null &&
+      !this.stale
     );
   }
 
@@ -252,6 +279,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
     this.source = source;
     this.markedOnly = markedOnly;
     this.api = new NativeDescriptivePracticeGateway(source);
+    this.identitySeen = source.identityGeneration;
     this.reset();
     this.rebuild();
     this.scheduleStart();
@@ -268,7 +296,13 @@ export class DescriptivePracticePageState extends ChangeNotifier {
 
   sessionChanged(): void {
     if (!this.mounted) return;
+    // A source renews only its own account: what is shown stays until the restore reads it back.
+    const identity = this.source.identityGeneration;
+    const renewed = identity !== this.identitySeen && this.usable;
+    this.identitySeen = identity;
+    const shown = renewed ? this.shownContent() : null;
     this.suspend(this.source.isStudentSessionValid);
+    if (shown !== null && this.resume !== null) this.showKept(shown);
     this.rebuild();
     this.scheduleStart();
   }
@@ -385,6 +419,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   reset(): void {
     this.resume = null;
     this.restoring = false;
+    this.keptShown = false;
     this.generation++;
     this.owner?.cancel();
     this.owner = null;
@@ -530,8 +565,10 @@ export class DescriptivePracticePageState extends ChangeNotifier {
       this.keptChoice = resume.keptChoice;
       this.resume = null;
       this.retry = null;
+      this.keptShown = false;
     } catch (error) {
       if (!still()) return;
+      if (this.keptShown) this.showKept(null);
       if (error instanceof AccountFailure && (error.status === 401 || error.status === 403)) {
         this.reset();
         this.message = practicePageTexts.access;
@@ -586,7 +623,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   async reveal(): Promise<void> {
     const shown = this.question;
     if (!this.usable || !this.routeCurrent || shown === null || this.stale) return;
-    if (this.loading || this.revealing || this.marking) return;
+    if (this.loading || this.revealing || this.marking || this.restoring || this.keptShown) return;
     const generation = this.generation;
     const owner = this.newOwner();
     this.revealing = true;
@@ -620,6 +657,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   }
 
   closeAnswer(): void {
+    if (this.keptShown) return;
     this.answer = null;
     this.answerEpoch++;
     this.answerRendered = false;
@@ -628,7 +666,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   }
 
   retryRender(): void {
-    if (!this.usable || this.marking) return;
+    if (!this.usable || this.marking || this.keptShown) return;
     this.renderEpoch++;
     this.renderFailure = null;
     this.questionRendered = this.answerRendered = false;
@@ -640,6 +678,7 @@ export class DescriptivePracticePageState extends ChangeNotifier {
     const shown = this.question;
     if (!this.usable || !this.routeCurrent || shown === null || this.stale || this.marking || this.loading)
       return;
+    if (this.restoring || this.keptShown) return;
     const generation = this.generation;
     const command =
       this.command ??
@@ -750,6 +789,44 @@ export class DescriptivePracticePageState extends ChangeNotifier {
   }
 
   // ---- helpers
+
+  private shownContent(): ShownPractice | null {
+    const anything = this.page !== null || levels.some((level) => (this.nodes.get(level)?.length ?? 0) > 0);
+    if (!anything) return null;
+    return {
+      nodes: this.nodes,
+      nextOffsets: this.nextOffsets,
+      subjectId: this.subjectId,
+      chapterId: this.chapterId,
+      topicId: this.topicId,
+      taxonomyRevision: this.taxonomyRevision,
+      page: this.page,
+      question: this.question,
+      answer: this.answer,
+      renderFailure: this.renderFailure,
+      answerFailure: this.answerFailure,
+      questionHeight: this.questionHeight,
+      answerHeight: this.answerHeight,
+    };
+  }
+
+  /** Puts what was shown back on screen, inert until the restore lands; null takes it away. */
+  private showKept(shown: ShownPractice | null): void {
+    this.keptShown = shown !== null;
+    this.nodes = shown?.nodes ?? new Map();
+    this.nextOffsets = shown?.nextOffsets ?? new Map();
+    this.subjectId = shown?.subjectId ?? null;
+    this.chapterId = shown?.chapterId ?? null;
+    this.topicId = shown?.topicId ?? null;
+    this.taxonomyRevision = shown?.taxonomyRevision ?? null;
+    this.page = shown?.page ?? null;
+    this.question = shown?.question ?? null;
+    this.answer = shown?.answer ?? null;
+    this.renderFailure = shown?.renderFailure ?? null;
+    this.answerFailure = shown?.answerFailure ?? null;
+    this.questionHeight = shown?.questionHeight ?? null;
+    this.answerHeight = shown?.answerHeight ?? null;
+  }
 
   private taxonomyQuery(level: BankTaxonomyLevel, offset: number, more: boolean): BankTaxonomyQuery {
     const first = level === BankTaxonomyLevel.subject && !more;

@@ -232,17 +232,18 @@ export function ExamComparisonChart({
                   </Typography>
                 ) : null}
               </Box>
-              <BarTrack
-                value={bar.currentValue}
-                scale={scale}
-                color={color}
-                trackColor={palette.line}
-                zeroColor={palette.muted}
-                hollow={false}
-                tag={`${i}-current`}
-              />
-              {previous ? (
-                <Box sx={{ mt: "5px" }}>
+              {/* The previous bar stands 5 below the current one, closer than the row's other parts. */}
+              <Box sx={{ display: "flex", flexDirection: "column", gap: "5px" }}>
+                <BarTrack
+                  value={bar.currentValue}
+                  scale={scale}
+                  color={color}
+                  trackColor={palette.line}
+                  zeroColor={palette.muted}
+                  hollow={false}
+                  tag={`${i}-current`}
+                />
+                {previous ? (
                   <BarTrack
                     value={bar.previousValue}
                     scale={scale}
@@ -252,8 +253,8 @@ export function ExamComparisonChart({
                     hollow
                     tag={`${i}-previous`}
                   />
-                </Box>
-              ) : null}
+                ) : null}
+              </Box>
             </Box>
           </Box>
         );

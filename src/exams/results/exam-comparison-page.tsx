@@ -324,7 +324,8 @@ function ResultsSection({ state }: { state: ExamComparisonState }) {
           درصد کلی فقط درصد ضریبی تأییدشدهٔ سرور است؛ ترکیب درس‌ها و سختی آزمون‌ها می‌تواند متفاوت باشد.
         </Typography>
       ) : null}
-      <Box sx={{ my: 2 }}>
+      {/* 16 above and below the chart: the column's 12 and 4 of its own. */}
+      <Box sx={{ my: "4px" }}>
         <ExamProgressChart
           key={JSON.stringify([state.config.studentId, view.scope, view.metric, scopeText])}
           points={points}

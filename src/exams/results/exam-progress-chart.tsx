@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { memo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from "react";
+import { memo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from "react";
 import { css, cssAlpha, rem, useElementSize, useTavikPalette, useTextExtent } from "../../design";
 import {
   ExamProgressPoint,
@@ -74,7 +74,8 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
   const valued = points.filter((p) => p.value !== null).length;
   const valueLabel = progressValueLabel(point.value, percent, missingLabel);
   const change = progressChange(points, s, percent);
-  const onTap = (event: PointerEvent<HTMLDivElement>) => {
+  // A click, not a touch-down: a finger that lands on the plot to scroll the page selects nothing.
+  const onTap = (event: MouseEvent<HTMLDivElement>) => {
     plotRef.current?.focus();
     const box = event.currentTarget.getBoundingClientRect();
     select(points, tapIndex(event.clientX - box.left, box.width, n));
@@ -171,7 +172,7 @@ export function ExamProgressChart({ points, title, missingLabel, percent }: Exam
           ref={sizeRef}
           aria-hidden="true"
           data-key="exam-progress-plot"
-          onPointerDown={onTap}
+          onClick={onTap}
           sx={{ flex: 1, minWidth: 0, height, cursor: "pointer", touchAction: "manipulation" }}
         >
           <ProgressPlot
