@@ -2,12 +2,16 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
 import { setPageHidden, twoTasks } from "./support/fixture";
+import { laterTextDelivered, sendLocksFree } from "./conversation-harness/conversation-settled";
 
 // Forwarding a message of the advisor conversation: the destination sheet, its search, and the
 // target conversation's page whose send delivers the forward once.
-const { newTab, openConversation, advice, messenger } = conversationTabs("messenger-conversation-forward", {
-  viewport: { width: 390, height: 844 },
-});
+const { newTab, openConversation, advice, messenger, sends } = conversationTabs(
+  "messenger-conversation-forward",
+  {
+    viewport: { width: 390, height: 844 },
+  },
+);
 
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 const long = { timeout: 20_000 };
@@ -49,16 +53,18 @@ it("a forward to the group goes out once from the target page, however fast send
   const strip = target.locator('[data-key="conversation-forward-strip"]');
   await strip.waitFor(long);
   expect(await strip.innerText()).toContain(theirs);
-  // nothing leaves before send
-  await tab.waitForTimeout(500);
+  // nothing leaves before send: the opening's locked work is over, and none began
+  await sendLocksFree(tab);
   expect(forwards()).toHaveLength(0);
 
   await target.locator('[data-key="unified-send"]').dblclick();
   await expect.poll(() => group().messages.length, long).toBe(before + 1);
   await expect.poll(() => strip.count(), long).toBe(0);
-  await tab.waitForTimeout(1_500);
-  expect(group().messages).toHaveLength(before + 1);
+  // a later text goes out from the target page, which it could not had the forward stayed behind
+  const inGroup = (text: string) => group().messages.filter((m) => m.text === text);
   const sent = group().messages.at(-1)!;
+  await laterTextDelivered({ stored: inGroup, sends }, tab, "پس از هدایت", target);
+  expect(group().messages).toHaveLength(before + 2);
   expect(sent).toMatchObject({
     authorId: conversationStudent,
     text: theirs,
