@@ -85,6 +85,7 @@ it.each([
   { case: "120 units inside spaces", typed: `  ${"ب".repeat(120)}  `, refused: false },
 ])("a destination search of $case is checked before it is sent", async ({ typed, refused }) => {
   const tab = await newTab();
+  await tab.clock.install();
   const queries = destinationQueries(tab);
   await openSheet(tab);
   const loaded = queries.length;
@@ -94,10 +95,13 @@ it.each([
   const error = "عبارت جستجو طولانی است؛ آن را کوتاه‌تر کن.";
   if (refused) {
     await expect.poll(() => sheet.innerText()).toContain(error);
-    // past the search's debounce
-    await tab.waitForTimeout(1_500);
-    expect(queries.slice(loaded)).toEqual([]);
+    // the page's clock moved past the search's debounce
+    await tab.clock.runFor(1_500);
     expect(await key(tab, "forward-destination").count()).toBe(0);
+    // a search typed after it is the first to go out
+    await field.fill("ب".repeat(120));
+    await tab.clock.runFor(1_500);
+    await expect.poll(() => queries.slice(loaded), long).toEqual(["ب".repeat(120)]);
     return;
   }
   await expect.poll(() => queries.slice(loaded), long).toEqual([typed.trim()]);
