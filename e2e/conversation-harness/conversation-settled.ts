@@ -48,8 +48,22 @@ export async function laterTextDelivered(
   await expect.poll(() => scope.locator('[data-key^="local-text-"]').count(), { timeout: 10_000 }).toBe(0);
   expect(await within("unified-composer").inputValue()).toBe("");
   await within("unified-composer").fill(text);
-  await within("unified-send").click();
-  await expect.poll(() => tabs.stored(text).length, { timeout: 20_000 }).toBe(1);
+  // A tap that meets the end of the page's own queue run, or the shield against a stray second
+  // tap, is not taken: the text then stays in the composer, and is tapped again.
+  const send = within("unified-send");
+  await expect
+    .poll(
+      async () => {
+        if (tabs.stored(text).length > 0) return true;
+        if ((await within("unified-composer").inputValue()) === text && (await send.isEnabled())) {
+          await send.click({ timeout: 1_000 }).catch(() => undefined);
+        }
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  expect(tabs.stored(text)).toHaveLength(1);
   await expect
     .poll(() => scope.locator('[data-key^="message-text-"]').filter({ hasText: text }).count(), {
       timeout: 10_000,
