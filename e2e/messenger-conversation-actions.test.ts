@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { conversationTabs, key, openMessageActions } from "./support/conversation-tabs";
+import { sendLocksFree } from "./conversation-harness/conversation-settled";
 
 // One message's actions from a long press or a secondary click: copy, reply, react, edit and
 // delete, each reaching the stand-in once, and the editor refusing text it may not send.
@@ -68,7 +69,8 @@ it("an edit is sent once and raises the revision once", async () => {
   await field.fill("سلام، امشب می‌فرستم.");
   await key(tab, "message-editor-save").dblclick();
   await expect.poll(() => stored.text).toBe("سلام، امشب می‌فرستم.");
-  await tab.waitForTimeout(500);
+  // the second click's work, had it begun any, has let go of the send lock
+  await sendLocksFree(tab);
   expect(stored.revision).toBe(revision + 1);
   expect(commands("edit")).toBe(1);
   await expect.poll(() => key(tab, `message-text-${stored.id}`).innerText()).toBe("سلام، امشب می‌فرستم.");
@@ -110,6 +112,6 @@ it("deleting for everyone is one delete; others' messages offer only my view", a
   await key(tab, "message-action-delete").click();
   await key(tab, "message-delete-everyone").click();
   await expect.poll(() => stored.deleted).toBe(true);
-  await tab.waitForTimeout(500);
+  await sendLocksFree(tab);
   expect(commands("delete")).toBe(1);
 });

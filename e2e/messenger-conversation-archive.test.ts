@@ -83,8 +83,12 @@ it("an advisor's archive outlives a renewed session and turns into the access no
   expect(await archive.count()).toBe(0);
   // Renewing once more brings nothing back and sends nothing for the retired archive.
   const again = await standInAccess(served.standIn, "09121000004", "advisor");
+  // the realtime stream connecting again under it shows the renewal taken
+  const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === "/v2/events", {
+    timeout: 20_000,
+  });
   await page.evaluate((access) => renewMessengerAccess(access), again);
-  await page.waitForTimeout(300);
+  await streaming;
   expect(await unavailable.count()).toBe(1);
   expect(otherRequests(before)).toEqual([]);
 });

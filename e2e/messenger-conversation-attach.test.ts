@@ -1,20 +1,19 @@
 import { beforeAll, expect, it } from "vitest";
 import { conversationTabs, key, pickFile } from "./support/conversation-tabs";
+import { laterTextDelivered } from "./conversation-harness/conversation-settled";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
 // A student attaches a PDF with a caption, or records a voice note, in the advisor conversation:
 // it is confirmed, queued and delivered, and the service holds one message with that file.
-const { context, newTab, openConversation, messenger, advice } = conversationTabs(
-  "messenger-conversation-attach",
-  {
-    browserArgs: async () => [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-audio-capture=${(await mediaFixtures()).microphone.path}`,
-    ],
-    viewport: { width: 390, height: 844 },
-  },
-);
+const tabs = conversationTabs("messenger-conversation-attach", {
+  browserArgs: async () => [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${(await mediaFixtures()).microphone.path}`,
+  ],
+  viewport: { width: 390, height: 844 },
+});
+const { context, newTab, openConversation, messenger, advice } = tabs;
 let fixtures: MediaFixtures;
 
 beforeAll(async () => {
@@ -67,8 +66,10 @@ it("a PDF attached offline and the page reloaded arrives once, with its caption,
   const [message] = withFile();
   expect(message!.text).toBe("بدون اینترنت پیوست کردم");
   expect(messenger().commandLog.filter((id) => id === message!.requestId)).toHaveLength(1);
-  await tab.waitForTimeout(1500);
+  // a later text goes out, which it could not had the file stayed behind to be sent again
+  await laterTextDelivered(tabs, tab, "پس از پیوست بدون اینترنت");
   expect(withFile()).toHaveLength(1);
+  expect(messenger().commandLog.filter((id) => id === message!.requestId)).toHaveLength(1);
 });
 
 it("a voice note recorded in the conversation is listened to and arrives once", async () => {

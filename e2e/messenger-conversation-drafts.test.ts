@@ -9,6 +9,7 @@ import {
   writeFile,
 } from "./conversation-harness/conversation-files";
 import { conversationTabs, key } from "./support/conversation-tabs";
+import { draftSaveDelayMs } from "../src/messenger/conversation/conversation-drafts";
 
 // Two tabs on one conversation share its draft file: the tab whose save loses the race while it
 // holds unsaved text shows the draft banner and keeps its text until the user settles it; the
@@ -81,6 +82,7 @@ it("the tab that loses the draft race keeps its text, shows the banner and settl
 
 it("a damaged draft file shows the banner, is kept aside whole and a fresh draft saves", async () => {
   const tab = await newTab();
+  await tab.clock.install();
   await openConversation(tab);
   const draft = draftPath(await storageKey(tab));
   const damaged = Buffer.from([0xff, 0xfe, 0x7b, 0x22, 0x74, 0x65, 0x78, 0x74, 0x00, 0x0a, 0xc3]);
@@ -89,8 +91,9 @@ it("a damaged draft file shows the banner, is kept aside whole and a fresh draft
   await openConversation(tab);
   await key(tab, "conversation-draft-recovery").waitFor({ timeout: 10_000 });
   await type(tab, "متن تازه پس از آسیب");
-  // while the draft is unavailable no save touches the file
-  await tab.waitForTimeout(1_000);
+  // while the draft is unavailable no save touches the file: the page's clock is moved past the
+  // save's delay, and the file kept aside below is still the damaged one
+  await tab.clock.runFor(draftSaveDelayMs * 2);
   expect(await readFile(tab, draft)).toEqual(damaged);
 
   await key(tab, "conversation-draft-recovery").click();

@@ -3,14 +3,13 @@ import { beforeAll, expect, it } from "vitest";
 import { conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 import { filesUnder } from "./support/page-storage";
+import { laterTextDelivered, sendLocksFree } from "./conversation-harness/conversation-settled";
 
 // What the advisor conversation does when the service does not simply answer: a file whose
 // receipt is lost, a text the service refuses with proof, a refusal without proof, and a write
 // that fails on the service's side. Nothing is sent twice, and nothing typed is lost.
-const { newTab, openConversation, openConversationSeen, messenger, advice, stored, sends } = conversationTabs(
-  "messenger-conversation-failures",
-  { viewport: { width: 390, height: 844 } },
-);
+const tabs = conversationTabs("messenger-conversation-failures", { viewport: { width: 390, height: 844 } });
+const { newTab, openConversation, openConversationSeen, messenger, advice, stored, sends } = tabs;
 let fixtures: MediaFixtures;
 
 beforeAll(async () => {
@@ -58,8 +57,8 @@ it("a PDF whose receipt was lost is sent again with its request id after a reloa
   await expect.poll(() => key(tab, `local-transfer-${requestId}`).count(), long).toBe(0);
   expect(withFile()).toHaveLength(1);
   expect(withFile()[0]!.text).toBe("برگهٔ تمرین");
-  // Long enough for another resend, had the settled attempt left anything pending.
-  await tab.waitForTimeout(2_000);
+  // A later text goes out by itself, which it could not had the settled attempt left anything pending.
+  await laterTextDelivered(tabs, tab, "پس از پیوست");
   expect(sends(requestId)).toBe(2);
   expect(await bubbleFile.count()).toBe(1);
 });
@@ -88,7 +87,7 @@ it("a text refused with proof stays rejected across a reload until it is set asi
   await openConversation(tab);
   await expectRejected();
   await key(tab, "conversation-pending-send").click();
-  await tab.waitForTimeout(2_000);
+  await sendLocksFree(tab);
   await expectRejected();
   expect(sends(requestId)).toBe(1);
   expect(stored("متن ردشده")).toHaveLength(0);
@@ -139,7 +138,7 @@ it("a refusal without proof keeps what was typed after it, through the notice's 
     return files.find((file) => file.text.includes(typed))?.path ?? null;
   };
   await expect.poll(onPhone, long).not.toBeNull();
-  await tab.waitForTimeout(2_000);
+  await sendLocksFree(tab);
   expect(sends(requestId)).toBe(1);
 
   // After a reload the pending command goes out again with its request id, once; the text typed
@@ -167,7 +166,7 @@ it("a write that failed on the service keeps the message pending and a retry del
   await expect.poll(() => shown(tab, "بار دوم می‌رسد"), long).toBe(1);
   await expect.poll(() => localRow(tab, "بار دوم می‌رسد").count(), long).toBe(0);
   await expect.poll(() => key(tab, "unified-composer").inputValue()).toBe("");
-  await tab.waitForTimeout(2_000);
+  await laterTextDelivered(tabs, tab, "پس از تلاش دوباره");
   expect(stored("بار دوم می‌رسد")).toHaveLength(1);
   expect(sends(requestId)).toBe(2);
 });

@@ -2,12 +2,16 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
 import { setPageHidden, twoTasks } from "./support/fixture";
+import { laterTextDelivered, sendLocksFree } from "./conversation-harness/conversation-settled";
 
 // Forwarding a message of the advisor conversation: the destination sheet, its search, and the
 // target conversation's page whose send delivers the forward once.
-const { newTab, openConversation, advice, messenger } = conversationTabs("messenger-conversation-forward", {
-  viewport: { width: 390, height: 844 },
-});
+const { newTab, openConversation, advice, messenger, sends } = conversationTabs(
+  "messenger-conversation-forward",
+  {
+    viewport: { width: 390, height: 844 },
+  },
+);
 
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 const long = { timeout: 20_000 };
@@ -49,16 +53,18 @@ it("a forward to the group goes out once from the target page, however fast send
   const strip = target.locator('[data-key="conversation-forward-strip"]');
   await strip.waitFor(long);
   expect(await strip.innerText()).toContain(theirs);
-  // nothing leaves before send
-  await tab.waitForTimeout(500);
+  // nothing leaves before send: the opening's locked work is over, and none began
+  await sendLocksFree(tab);
   expect(forwards()).toHaveLength(0);
 
   await target.locator('[data-key="unified-send"]').dblclick();
   await expect.poll(() => group().messages.length, long).toBe(before + 1);
   await expect.poll(() => strip.count(), long).toBe(0);
-  await tab.waitForTimeout(1_500);
-  expect(group().messages).toHaveLength(before + 1);
+  // a later text goes out from the target page, which it could not had the forward stayed behind
+  const inGroup = (text: string) => group().messages.filter((m) => m.text === text);
   const sent = group().messages.at(-1)!;
+  await laterTextDelivered({ stored: inGroup, sends }, tab, "پس از هدایت", target);
+  expect(group().messages).toHaveLength(before + 2);
   expect(sent).toMatchObject({
     authorId: conversationStudent,
     text: theirs,
@@ -79,6 +85,7 @@ it.each([
   { case: "120 units inside spaces", typed: `  ${"ب".repeat(120)}  `, refused: false },
 ])("a destination search of $case is checked before it is sent", async ({ typed, refused }) => {
   const tab = await newTab();
+  await tab.clock.install();
   const queries = destinationQueries(tab);
   await openSheet(tab);
   const loaded = queries.length;
@@ -88,10 +95,13 @@ it.each([
   const error = "عبارت جستجو طولانی است؛ آن را کوتاه‌تر کن.";
   if (refused) {
     await expect.poll(() => sheet.innerText()).toContain(error);
-    // past the search's debounce
-    await tab.waitForTimeout(1_500);
-    expect(queries.slice(loaded)).toEqual([]);
+    // the page's clock moved past the search's debounce
+    await tab.clock.runFor(1_500);
     expect(await key(tab, "forward-destination").count()).toBe(0);
+    // a search typed after it is the first to go out
+    await field.fill("ب".repeat(120));
+    await tab.clock.runFor(1_500);
+    await expect.poll(() => queries.slice(loaded), long).toEqual(["ب".repeat(120)]);
     return;
   }
   await expect.poll(() => queries.slice(loaded), long).toEqual([typed.trim()]);

@@ -1,10 +1,11 @@
 import { expect, it } from "vitest";
 import { conversationTabs, key, openMessageActions } from "./support/conversation-tabs";
+import { laterTextDelivered, sendLocksFree } from "./conversation-harness/conversation-settled";
 
 // An edit or a delete that did not come back settled is taken up again after a reload under its
 // first request id, and the service applies it once: the revision rises by one, one delete lands.
-const { newTab, openConversation, openConversationSeen, advice, context, messenger, sends } =
-  conversationTabs("messenger-conversation-once", { viewport: { width: 390, height: 844 } });
+const tabs = conversationTabs("messenger-conversation-once", { viewport: { width: 390, height: 844 } });
+const { newTab, openConversation, openConversationSeen, advice, context, messenger, sends } = tabs;
 
 const own = "سلام، چشم تا شب می‌فرستم.";
 const long = { timeout: 20_000 };
@@ -36,8 +37,8 @@ it("an edit whose receipt was lost goes out again with its request id after a re
     .poll(() => key(tab, `message-text-${stored.id}`).innerText(), long)
     .toBe("سلام، امشب حتماً می‌فرستم.");
   await expect.poll(() => key(tab, "conversation-pending-strip").count(), long).toBe(0);
-  // Long enough for another resend, had the settled edit left anything pending.
-  await tab.waitForTimeout(2_000);
+  // A later text goes out by itself, which it could not had the settled edit left anything pending.
+  await laterTextDelivered(tabs, tab, "پس از ویرایش");
   expect(sends(requestId!)).toBe(2);
   expect(applied("edit")).toEqual([requestId]);
   expect(stored.revision).toBe(revision + 1);
@@ -54,7 +55,7 @@ it("a delete for everyone made offline is delivered once after the connection is
   await key(tab, "message-action-delete").click();
   await key(tab, "message-delete-everyone").click();
   await expect.poll(() => key(tab, "message-delete-dialog").count()).toBe(0);
-  await tab.waitForTimeout(1_000);
+  await sendLocksFree(tab);
   expect(stored.deleted).toBe(false);
   expect(messenger().commandLog.length).toBe(before);
 
@@ -63,7 +64,7 @@ it("a delete for everyone made offline is delivered once after the connection is
   await expect.poll(() => stored.deleted, long).toBe(true);
   await expect.poll(() => key(tab, `message-text-${stored.id}`).count(), long).toBe(0);
   await expect.poll(() => key(tab, "conversation-pending-strip").count(), long).toBe(0);
-  await tab.waitForTimeout(2_000);
+  await laterTextDelivered(tabs, tab, "پس از حذف");
   const deletes = applied("delete");
   expect(deletes).toHaveLength(1);
   // the offline attempt never reached the service; the one delivery settled it

@@ -68,7 +68,7 @@ it("the header title opens the advisor's profile; hiding the app stops the sheet
   await setHidden(tab, true);
   await sheet.getByText(stoppedText).waitFor();
   expect(await key(tab, "conversation-info-bio").count()).toBe(0);
-  await tab.waitForTimeout(400);
+  // none is read while away: the return's read below is the second
   expect(loads).toHaveLength(1);
 
   // A pause never ends the sheet: back again it reads the profile anew and shows it.

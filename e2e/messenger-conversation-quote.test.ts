@@ -12,6 +12,8 @@ const advisor = "u-1004";
 const theirs = "سلام، برنامهٔ این هفته را بفرست.";
 const long = { timeout: 20_000 };
 const transparent = "rgba(0, 0, 0, 0)";
+/** How long a quoted message stays lit. */
+const highlightMs = 2_000;
 
 /** The background of the highlight frame around a message's bubble. */
 function frameBackground(tab: Page, id: string): Promise<string> {
@@ -28,6 +30,7 @@ function frameBackground(tab: Page, id: string): Promise<string> {
 
 it("a quote of a loaded message lights that message's frame for about two seconds", async () => {
   const tab = await newTab();
+  await tab.clock.install();
   await openConversation(tab);
   const answered = advice().messages.find((m) => m.text === theirs)!;
   expect(await frameBackground(tab, answered.id)).toBe(transparent);
@@ -45,16 +48,29 @@ it("a quote of a loaded message lights that message's frame for about two second
   await quote.waitFor(long);
   expect(await quote.innerText()).toContain(theirs);
 
-  // Timed from the tap, which comes before the highlight starts, so a slow machine cannot shorten it.
-  const tapped = Date.now();
+  // The frame's fade runs on the real clock: without it the colour read is the one the page set.
+  await tab.addStyleTag({ content: "* { transition-duration: 0s !important; }" });
+  // From the tap the page's clock moves only as the test drives it, so the highlight starts at
+  // most `moved` after the tap however slow the machine is.
+  await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1_000);
   await quote.click();
-  await expect.poll(() => frameBackground(tab, answered.id), { timeout: 10_000 }).not.toBe(transparent);
+  let moved = 0;
+  await expect
+    .poll(async () => {
+      if ((await frameBackground(tab, answered.id)) !== transparent) return true;
+      expect(moved).toBeLessThan(5_000);
+      await tab.clock.runFor(50);
+      moved += 50;
+      return false;
+    }, long)
+    .toBe(true);
   // only the quoted message is lit
   expect(await frameBackground(tab, reply.id)).toBe(transparent);
-  await tab.waitForTimeout(Math.max(0, tapped + 1_000 - Date.now()));
+  await tab.clock.runFor(highlightMs - moved - 1);
   expect(await frameBackground(tab, answered.id)).not.toBe(transparent);
+  await tab.clock.runFor(moved + 1);
   await expect.poll(() => frameBackground(tab, answered.id), { timeout: 10_000 }).toBe(transparent);
-  expect(Date.now() - tapped).toBeGreaterThan(1_900);
+  await tab.clock.resume();
   // nothing had to be fetched for a message on the page
   expect(await key(tab, "conversation-original-sheet").count()).toBe(0);
 });

@@ -11,6 +11,7 @@ import {
   storageKey,
   writeFile,
 } from "./conversation-harness/conversation-files";
+import { openingApplied, sendLocksFree } from "./conversation-harness/conversation-settled";
 import { conversationStudent, conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { mediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 
@@ -79,8 +80,8 @@ async function stopAfterAppendRecord(
   expect(await notice.innerText()).toContain("ثبت قبلی پیوست نیاز به بررسی دارد");
   expect(await notice.innerText()).toContain(caption);
   expect(await key(next, "conversation-append-resume").getAttribute("aria-label")).toBe("ادامهٔ تلاش قبلی");
-  // opening leaves the attempt for the user to continue
-  await next.waitForTimeout(1_500);
+  // opening leaves the attempt for the user to continue: its reconcile under the send lock is over
+  await sendLocksFree(next);
   expect(sends(requestId)).toBe(0);
   expect(await key(next, "unified-composer").inputValue()).toBe(caption);
   return { requestId, record, next };
@@ -96,7 +97,7 @@ async function arrivedOnce(next: Page, requestId: string, caption: string, recor
   expect(sends(requestId)).toBe(1);
   await expect.poll(() => key(next, "conversation-append-notice").count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => json(next, record), { timeout: 10_000 }).toBeNull();
-  await next.waitForTimeout(1_500);
+  await sendLocksFree(next);
   expect(withFile()).toHaveLength(1);
   expect(sends(requestId)).toBe(1);
 }
@@ -125,7 +126,7 @@ it("a stopped attachment continued after the composer changed asks first and kee
   await ask();
   await next.getByRole("button", { name: "برگشت" }).click();
   await question.waitFor({ state: "detached" });
-  await next.waitForTimeout(1_500);
+  await sendLocksFree(next);
   expect(sends(requestId)).toBe(0);
   expect(await key(next, "conversation-append-notice").count()).toBe(1);
 
@@ -148,7 +149,8 @@ it("a stopped attachment set aside sends nothing and keeps the caption in the co
   expect(await key(next, "unified-composer").inputValue()).toBe(caption);
 
   await openConversation(next);
-  await next.waitForTimeout(1_500);
+  await openingApplied(next);
+  await sendLocksFree(next);
   expect(await key(next, "conversation-append-notice").count()).toBe(0);
   expect(sends(requestId)).toBe(0);
   expect(withFile()).toHaveLength(0);
@@ -244,7 +246,7 @@ it("an unfinished edit survives a reload and its dialog keeps, continues or dele
   await expect.poll(() => button.count(), { timeout: 10_000 }).toBe(0);
   expect(((await json(tab, file.path)) as { draft: unknown }).draft).toBeNull();
   await openConversation(tab);
-  await tab.waitForTimeout(1_000);
+  await openingApplied(tab);
   expect(await button.count()).toBe(0);
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationStudent, conversationTabs, key } from "./support/conversation-tabs";
+import { readDwellMs } from "../src/messenger/views/read-visibility-evidence";
 
 // The conversation's whole history searched on the service from the conversation page: a pause
 // in typing sends one search, a phrase beyond the limit sends none, the results take the
@@ -53,13 +54,15 @@ it("a pause in typing sends one search for both letters and shows its matches in
 
 it("a phrase of 121 units sends nothing and says so; one of 120 is searched", async () => {
   const tab = await newTab();
+  await tab.clock.install();
   await openConversation(tab);
   const searches = searchesOf(tab);
   await key(tab, "conversation-search").click();
   await field(tab).fill("ب".repeat(121));
   await tab.getByText("عبارت جستجو طولانی است؛ بخش کوتاه‌تری از متن را جستجو کن.").waitFor();
   await field(tab).press("Enter");
-  await tab.waitForTimeout(800);
+  // past the search's pause on the page's clock; the 120 below is the first search to go out
+  await tab.clock.runFor(800);
   expect(searches).toEqual([]);
   expect(await resultCount(tab)).toBe(0);
 
@@ -138,6 +141,7 @@ it("on a landscape screen the menu opens and closes the search, and the results 
 
 it("a message that arrives under the results is marked seen only once the search is closed", async () => {
   const tab = await newTab();
+  await tab.clock.install();
   await openConversation(tab);
   await key(tab, "conversation-search").click();
   await field(tab).waitFor();
@@ -149,7 +153,8 @@ it("a message that arrives under the results is marked seen only once the search
   await key(tab, "conversation-menu").click();
   await key(tab, "conversation-menu-refresh").click();
   await tab.getByText("پیامی که زیر نتایج رسید").waitFor({ state: "attached", timeout: 10_000 });
-  await tab.waitForTimeout(1200);
+  // the page's clock moved well past a read's dwell
+  await tab.clock.runFor(readDwellMs * 3);
   expect(seen()).toBe(false);
 
   await key(tab, "conversation-search").click();

@@ -1,13 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationTabs, key } from "./support/conversation-tabs";
+import { laterTextDelivered, sendLocksFree } from "./conversation-harness/conversation-settled";
 
 // A student sends a message to the advisor and it arrives exactly once: when the receipt is
 // lost and the page is reloaded, when the phone is offline for a while, and with the same
 // conversation open in two tabs, which share the files and the send lock.
-const { context, newTab, openConversation, messenger, stored, sends } = conversationTabs(
-  "messenger-conversation-send",
-);
+const tabs = conversationTabs("messenger-conversation-send");
+const { context, newTab, openConversation, messenger, stored, sends } = tabs;
 
 async function type(tab: Page, text: string): Promise<void> {
   await key(tab, "unified-composer").fill(text);
@@ -64,8 +64,8 @@ it("a message whose tap is followed at once by a reload is delivered once after 
   await expect.poll(() => shown(tab, "همین الان فرستادم و صفحه را تازه کردم."), { timeout: 10_000 }).toBe(1);
   await expect.poll(() => key(tab, "conversation-pending-strip").count(), { timeout: 10_000 }).toBe(0);
   expect(await key(tab, "unified-composer").inputValue()).toBe("");
-  // Long enough for a second delivery, had the held send stayed behind.
-  await tab.waitForTimeout(2_000);
+  // A later text goes out, which it could not had the held send stayed behind.
+  await laterTextDelivered(tabs, tab, "پس از تازه کردن");
   expect(sends(requestId)).toBe(1);
   expect(stored("همین الان فرستادم و صفحه را تازه کردم.")).toHaveLength(1);
 });
@@ -111,8 +111,11 @@ it("two tabs on one conversation never deliver the same command twice", async ()
   await expect.poll(() => sends(requestId), { timeout: 15_000 }).toBe(2);
   await expect.poll(() => shown(first, "از دو زبانه"), { timeout: 40_000 }).toBe(1);
   await expect.poll(() => shown(second, "از دو زبانه"), { timeout: 10_000 }).toBe(1);
-  // Long enough for a second resend by either tab, had the lock let one through.
-  await new Promise((resolve) => setTimeout(resolve, 3_000));
+  // The tabs share the conversation's files: a later text goes out from the second, which it
+  // could not while their journal kept the command to resend, and the first has let go of the lock.
+  messenger().commandReplyDelayMs = 0;
+  await laterTextDelivered(tabs, second, "بعد از دو زبانه");
+  await sendLocksFree(first);
   expect(sends(requestId)).toBe(2);
   expect(stored("از دو زبانه")).toHaveLength(1);
 }, 90_000);

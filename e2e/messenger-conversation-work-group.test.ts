@@ -10,6 +10,7 @@ import {
 } from "./support/conversation-tabs";
 import { darkStyle, screenFaults } from "./support/screen-check";
 import { setPageHidden, pressAndHide, twoTasks } from "./support/fixture";
+import { laterTextDelivered } from "./conversation-harness/conversation-settled";
 
 // The student's own work conversation starts a study session from its actions row, once, also
 // when the first reply is lost; a public group opened from the inbox is left from its menu.
@@ -20,7 +21,10 @@ const tabs = conversationTabs("messenger-conversation-work-group", {
   viewport: { width: 360, height: 760 },
   fromStandIn: true,
 });
-const { served, newTab, messenger } = tabs;
+const { served, newTab, messenger, sends } = tabs;
+/** A later text in the work conversation goes out, which it could not while a start is kept to resend. */
+const laterInWork = (tab: Page, text: string) =>
+  laterTextDelivered({ stored: (t) => work().messages.filter((m) => m.text === t), sends }, tab, text);
 const long = { timeout: 20_000 };
 
 declare const openMessenger: (options: Record<string, string>) => Promise<void>;
@@ -57,7 +61,7 @@ describe("the work conversation's study start", () => {
     await expect.poll(() => starts().length, long).toBe(1);
     const [message] = starts();
     await key(tab, `message-${message!.id}`).waitFor(long);
-    await tab.waitForTimeout(1_000);
+    await laterInWork(tab, "پس از شروع مطالعه");
     expect(await key(tab, `message-${message!.id}`).count()).toBe(1);
     expect(startSends()).toHaveLength(1);
     // The name fits beside the header's buttons at 360 px.
@@ -84,7 +88,7 @@ describe("the work conversation's study start", () => {
       .toBe(2);
     await expect.poll(() => key(tab, "conversation-pending-strip").count(), long).toBe(0);
     await key(tab, `message-${starts()[0]!.id}`).waitFor(long);
-    await tab.waitForTimeout(2_000);
+    await laterInWork(tab, "پس از تلاش دوباره");
     expect(starts()).toHaveLength(1);
     expect(new Set(startSends()).size).toBe(1);
     expect(startSends()).toHaveLength(2);
@@ -144,12 +148,12 @@ describe("a public group opened from the inbox", () => {
     await key(tab, "group-leave-dialog").waitFor(long);
     await tab.evaluate(() => history.back());
     await key(tab, "group-leave-dialog").waitFor({ state: "detached", ...long });
-    await tab.waitForTimeout(1_000);
+    // the menu offers the leave again: no leave runs
+    await key(tab, "conversation-menu").click();
+    await expect.poll(() => entry.isEnabled(), long).toBe(true);
     expect(await key(tab, "unified-messenger-page").isVisible()).toBe(true);
     expect(rooms.joined(conversationStudent).has("wake")).toBe(true);
     expect(rooms.roomActions).toHaveLength(0);
-    await key(tab, "conversation-menu").click();
-    await expect.poll(() => entry.isEnabled(), long).toBe(true);
     await entry.click();
     await key(tab, "group-leave-confirm").click();
     // Left, the page goes back to the inbox, which no longer lists the group.
