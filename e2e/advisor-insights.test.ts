@@ -28,7 +28,6 @@ const cardIds = (page: Page) =>
     .evaluateAll((nodes) =>
       nodes.map((node) => node.getAttribute("data-key")!.slice("advisor-insight-".length)),
     );
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("the advisor's home of insights", () => {
   it("shows the overview, filters, searches once after typing, pages 30 days and falls back to the older path", async () => {
@@ -56,9 +55,9 @@ describe("the advisor's home of insights", () => {
     const search = inHome(page, "advisor-insights-search");
     await search.fill("سارا");
     await search.fill("");
-    await expect.poll(() => insights().reads.length).toBe(reads + 1);
-    await settle(1000);
-    expect(insights().reads.length).toBe(reads + 1);
+    // The read for the emptied field proves the last change's wait is over; an earlier read for
+    // the typed name, had its wait not been cancelled, would stand before it.
+    await expect.poll(() => insights().searches.slice(reads)).toEqual([""]);
     await expect.poll(() => count(page).textContent()).toBe("نمایش ۱ تا ۳۰ از ۶۵ دانش‌آموز");
 
     // 30 days, three pages on the first page's snapshot (the stand-in refuses any other).
