@@ -107,9 +107,23 @@ describe("the advisor's home of insights", () => {
       app.standIn.requestLog.filter((entry) => entry.method === "POST" && entry.path === "/v2/auth/resume")
         .length;
     const resumed = resumes();
+    // The student's reads, each with the token it carried.
+    const studentReads: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith(insightPaths.older) && url.searchParams.get("studentId") === target.id)
+        studentReads.push(request.headers().authorization ?? "");
+    });
+    const renewal = page.waitForResponse(
+      (reply) => reply.request().method() === "POST" && new URL(reply.url()).pathname === "/v2/auth/resume",
+      { timeout: 20_000 },
+    );
     await setPageHidden(page, true);
     await setPageHidden(page, false);
-    await expect.poll(resumes, { timeout: 20_000 }).toBe(resumed + 1);
+    const { access } = (await (await renewal).json()) as { access: string };
+    expect(resumes()).toBe(resumed + 1);
+    // A read under the renewed token comes from the student's page once the renewal reached it.
+    await expect.poll(() => studentReads.includes(`Bearer ${access}`), { timeout: 20_000 }).toBe(true);
     await viewKey(page, "advisor-detail-trend").waitFor({ timeout: 20_000 });
     expect(await viewKey(page, "advisor-insight-stale-destination").count()).toBe(0);
 
