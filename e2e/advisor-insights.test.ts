@@ -28,7 +28,6 @@ const cardIds = (page: Page) =>
     .evaluateAll((nodes) =>
       nodes.map((node) => node.getAttribute("data-key")!.slice("advisor-insight-".length)),
     );
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("the advisor's home of insights", () => {
   it("shows the overview, filters, searches once after typing, pages 30 days and falls back to the older path", async () => {
@@ -56,9 +55,9 @@ describe("the advisor's home of insights", () => {
     const search = inHome(page, "advisor-insights-search");
     await search.fill("سارا");
     await search.fill("");
-    await expect.poll(() => insights().reads.length).toBe(reads + 1);
-    await settle(1000);
-    expect(insights().reads.length).toBe(reads + 1);
+    // The read for the emptied field proves the last change's wait is over; an earlier read for
+    // the typed name, had its wait not been cancelled, would stand before it.
+    await expect.poll(() => insights().searches.slice(reads)).toEqual([""]);
     await expect.poll(() => count(page).textContent()).toBe("نمایش ۱ تا ۳۰ از ۶۵ دانش‌آموز");
 
     // 30 days, three pages on the first page's snapshot (the stand-in refuses any other).
@@ -108,9 +107,23 @@ describe("the advisor's home of insights", () => {
       app.standIn.requestLog.filter((entry) => entry.method === "POST" && entry.path === "/v2/auth/resume")
         .length;
     const resumed = resumes();
+    // The student's reads, each with the token it carried.
+    const studentReads: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith(insightPaths.older) && url.searchParams.get("studentId") === target.id)
+        studentReads.push(request.headers().authorization ?? "");
+    });
+    const renewal = page.waitForResponse(
+      (reply) => reply.request().method() === "POST" && new URL(reply.url()).pathname === "/v2/auth/resume",
+      { timeout: 20_000 },
+    );
     await setPageHidden(page, true);
     await setPageHidden(page, false);
-    await expect.poll(resumes, { timeout: 20_000 }).toBe(resumed + 1);
+    const { access } = (await (await renewal).json()) as { access: string };
+    expect(resumes()).toBe(resumed + 1);
+    // A read under the renewed token comes from the student's page once the renewal reached it.
+    await expect.poll(() => studentReads.includes(`Bearer ${access}`), { timeout: 20_000 }).toBe(true);
     await viewKey(page, "advisor-detail-trend").waitFor({ timeout: 20_000 });
     expect(await viewKey(page, "advisor-insight-stale-destination").count()).toBe(0);
 

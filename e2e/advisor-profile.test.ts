@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { advisorFollowupsOf } from "../service/advisor-followups";
+import { advisorFollowupsOf, followupPaths } from "../service/advisor-followups";
 import { accountAdminPaths } from "../service/management-accounts";
 import { readabilityFaults } from "./support/axe-check";
 import { openApp, signInWithCode, startStandInForTest, viewKey } from "./support/fixture";
@@ -37,24 +37,38 @@ describe("the advisor's notice, profile and appearance", () => {
     );
     await inHome(page, "academic-followup-notice-later").click();
     await notice.waitFor({ state: "detached" });
+    // Every count the card shows from here on, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { noticeCounts: string[] }).noticeCounts = seen;
+      new MutationObserver(() => {
+        const text =
+          document.querySelector('[data-key="academic-followup-notice-count"]')?.textContent ?? null;
+        if (text !== null && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
 
     // The profile covers the home; coming back reads the notice at once, still put aside.
     await openProfile(page);
     await viewKey(page, "advisor-profile-brand").waitFor({ timeout: 20_000 });
     expect(await page.getByRole("heading", { name: "پروفایل مشاور" }).count()).toBeGreaterThan(0);
     expect(await viewKey(page, "advisor-profile-brand").textContent()).toContain("مشاور آموزشی");
+    const reread = page.waitForResponse((reply) => reply.url().includes(followupPaths.notice));
     await viewKey(page, "advisor-profile-back").click();
     await viewKey(page, "advisor-profile").waitFor({ state: "detached" });
-    await page.waitForTimeout(1_000);
-    expect(await notice.count()).toBe(0);
+    expect((await reread).status()).toBe(200);
 
-    // A new alert gives a new notice id: the card is back after the next read.
+    // A new alert gives a new notice id: the card is back after the next read, and the notice put
+    // aside never showed again in between.
     advisorFollowupsOf(app.standIn.state).addAlert();
     await openProfile(page);
     await viewKey(page, "advisor-profile-back").click();
     await notice.waitFor({ timeout: 20_000 });
     expect(await inHome(page, "academic-followup-notice-count").textContent()).toBe(
       "۴ پیگیری ثبت‌شده برای همین حساب",
+    );
+    expect(await page.evaluate(() => (window as unknown as { noticeCounts: string[] }).noticeCounts)).toEqual(
+      ["۴ پیگیری ثبت‌شده برای همین حساب"],
     );
   });
 

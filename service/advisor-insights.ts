@@ -65,6 +65,8 @@ export class AdvisorInsightsState {
   currentMissing = false;
   /** The paths of every insights read, in order. */
   readonly reads: string[] = [];
+  /** The search text each of those reads carried, trimmed ("" without one). */
+  readonly searches: string[] = [];
 
   constructor(private readonly state: StandInState) {}
 
@@ -115,6 +117,7 @@ export class AdvisorInsightsState {
 
   handle(request: ApiRequest, path: string): ApiReply {
     this.reads.push(path);
+    this.searches.push((request.query.get("search") ?? "").trim());
     if (path === insightPaths.current && this.currentMissing) return failure(404, "not_found");
     const caller = callerOf(request);
     if (!caller) return failure(401, "session");

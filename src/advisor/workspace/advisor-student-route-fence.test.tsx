@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   DestinationActivityScope,
   useAdvisorDestinationScope,
@@ -11,6 +11,9 @@ import { ValueNotifier } from "../../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute, useNavigator } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
+import { loadWholeUiCatalog } from "../../../tests/support/ui-catalog";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { StateError } from "../../platform/errors";
 import { AdvisorStudentRouteFence } from "./advisor-student-route-fence";
 import type { FenceSession } from "./advisor-student-route-fence-state";
 
@@ -43,7 +46,9 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await act(async () => Promise.resolve());
 };
 
-function setup() {
+beforeAll(() => loadWholeUiCatalog());
+
+function setup(language: AppLanguage = AppLanguage.fa) {
   const clock = new ManualClock();
   const lifecycle = new ControlledAppLifecycle("resumed");
   const session = new ValueNotifier<FenceSession>({
@@ -54,7 +59,12 @@ function setup() {
     expires: clock.now() + 3_600_000,
   });
   let answer: (value: string | null) => void = () => undefined;
-  const verify = () => new Promise<string | null>((resolve) => (answer = resolve));
+  let refuse: (error: Error) => void = () => undefined;
+  const verify = () =>
+    new Promise<string | null>((resolve, reject) => {
+      answer = resolve;
+      refuse = reject;
+    });
   const visible = new ValueNotifier(true);
   const outer = new Navigator({
     initialRoutes: [
@@ -73,8 +83,18 @@ function setup() {
       )),
     ],
   });
-  render(<NavigatorView navigator={outer} />);
-  return { outer, lifecycle, visible, answer: async (value: string | null) => (answer(value), settle()) };
+  render(
+    <AppLanguageScope language={language}>
+      <NavigatorView navigator={outer} />
+    </AppLanguageScope>,
+  );
+  return {
+    outer,
+    lifecycle,
+    visible,
+    answer: async (value: string | null) => (answer(value), settle()),
+    refuse: async (error: Error) => (refuse(error), settle()),
+  };
 }
 
 describe("the student route fence on screen", () => {
@@ -91,6 +111,24 @@ describe("the student route fence on screen", () => {
     expect(content.hasAttribute("inert")).toBe(true);
     expect(screen.getByText("دسترسی دانش‌آموز")).toBeTruthy();
     expect(document.querySelector('[data-key="advisor-fence-retry"]')).toBeNull();
+  });
+
+  it.each([
+    [AppLanguage.fa, "دسترسی این دانش‌آموز تأیید نشد؛ وضعیت مسدودی یا اتصال را دوباره بررسی کنید."],
+    [
+      AppLanguage.en,
+      "Access to this student was not confirmed; check the block status or the connection again.",
+    ],
+    [
+      AppLanguage.tr,
+      "Bu öğrenciye erişim doğrulanamadı; engel durumunu veya bağlantıyı yeniden kontrol edin.",
+    ],
+  ])("in %s a failed check says why in the page's language", async (language, text) => {
+    const { refuse } = setup(language);
+    await settle();
+    await refuse(new StateError("Advisor connection changed"));
+    expect(screen.getByRole("status").textContent).toBe(text);
+    expect(document.querySelector('[data-key="advisor-fence-retry"]')).not.toBeNull();
   });
 
   it("takes back presses only while allowed; from the first page back leaves the fence's route", async () => {

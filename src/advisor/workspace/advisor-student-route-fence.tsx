@@ -136,7 +136,7 @@ function FenceStatus({
         {busy ? (
           <CircularProgress />
         ) : (
-          <Typography role="status">{state.message ?? ui(fenceDefaultText)}</Typography>
+          <Typography role="status">{ui(state.message ?? fenceDefaultText)}</Typography>
         )}
         {retry ? (
           <Button
