@@ -220,6 +220,8 @@ describe("directory row opening", () => {
     expect(key("bank-review-reason-12")!.textContent).toBe(each.reason);
     // The taxonomy walk and the page chooser read in Persian in every language, and say so.
     expect(key("bank-taxonomy-panel")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
+    // The walk stands in a menu panel of the style, as the menus do.
+    expect(key("bank-taxonomy-panel")!.closest('[data-key="menu-painted-surface"]')).not.toBeNull();
     expect(key("bank-page-menu")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
     expect(key("bank-page-menu")!.textContent).toBe("صفحهٔ ۱ از ۱ – انتخاب صفحه");
   });
