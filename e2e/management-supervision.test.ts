@@ -34,6 +34,17 @@ test("an advisor's card shows its students, a student's exams open, and back rea
   await openSupervision(page);
   expect(overviews()).toBe(1);
   expect(await viewKey(page, "supervision-metrics").textContent()).not.toContain("—");
+  // The page's corners in right-to-left text: the large ones at the top right and bottom left.
+  const corners = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((element) => getComputedStyle(element).borderRadius);
+  expect([
+    await corners('[data-key="supervision-masthead"]'),
+    await corners('[data-key="supervision-metrics"] > *'),
+    await corners('[data-key^="supervision-advisor-"]'),
+  ]).toEqual(["10px 26px", "10px 20px", "10px 22px"]);
 
   await page.locator('[data-key^="supervision-advisor-"]').first().click();
   await page.locator('[data-key^="supervision-student-"]').first().waitFor({ timeout: 20_000 });

@@ -13,7 +13,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { PersianSection } from "../../core/l10n";
 import { persianDigits } from "../../core/time";
-import { css, MenuEmblem, TavikLogo, useTavikPalette } from "../../design";
+import { css, MenuEmblem, MenuPanel, TavikLogo, useTavikPalette } from "../../design";
 import { BankTaxonomyLevel, type BankTaxonomyNode, type BankTaxonomyPage } from "../../exams";
 import { BankPageMenu } from "./bank-page-menu";
 import type { TaxonomyFailure } from "./bank-taxonomy-controller";
@@ -70,103 +70,97 @@ export function BankTaxonomyPicker(props: BankTaxonomyPickerProps) {
     (each === BankTaxonomyLevel.chapter ? subject !== null : subject !== null && chapter !== null);
   return (
     <PersianSection>
-      <Box
-        data-key="bank-taxonomy-panel"
-        sx={{
-          p: 2,
-          borderRadius: 3,
-          border: `1px solid ${css(palette.line)}`,
-          bgcolor: css(palette.surface),
-        }}
-      >
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 1 }}>
-          <TavikLogo width={68} height={48} />
-          <Typography sx={{ fontWeight: 800 }}>بانک سؤال تیوک</Typography>
-        </Stack>
-        <Typography variant="body2" sx={{ color: css(palette.muted), mb: 1.5 }}>
-          درس، فصل و مبحث را از دسته‌بندی تأییدشدهٔ بانک انتخاب کنید.
-        </Typography>
-        {levels.map((each, index) => {
-          const node = held[each];
-          const open = level === each;
-          const Icon = levelIcons[each];
-          return (
-            <Box key={each} sx={{ mb: 1.5 }}>
-              <ButtonBase
-                data-key={`bank-taxonomy-${each}`}
-                disabled={!enabled || !ready(each)}
-                onClick={() => props.onOpen(each)}
-                sx={{
-                  width: "100%",
-                  minHeight: 48,
-                  p: 1.25,
-                  gap: 1.5,
-                  justifyContent: "flex-start",
-                  textAlign: "start",
-                  borderRadius: 2,
-                  border: `1px solid ${css(open ? palette.accent : palette.line)}`,
-                  bgcolor: css(open ? palette.accentSoft : palette.surface),
-                  opacity: !enabled || !ready(each) ? 0.6 : 1,
-                }}
-              >
-                <MenuEmblem icon={Icon} color={palette.accent} size={34} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="caption" sx={{ color: css(palette.muted) }}>
-                    {`${persianDigits(index + 1)}${titlePartSeparator}${levelWords[each]}`}
-                  </Typography>
-                  <Typography sx={{ fontWeight: 700 }}>
-                    {node?.label ?? `انتخاب ${levelWords[each]}`}
-                  </Typography>
-                  {node !== null && node.detail !== "" && (
-                    <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-                      {node.detail}
+      <MenuPanel tone={palette.accent} padding={16}>
+        <Box data-key="bank-taxonomy-panel">
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 1 }}>
+            <TavikLogo width={68} height={48} />
+            <Typography sx={{ fontWeight: 800 }}>بانک سؤال تیوک</Typography>
+          </Stack>
+          <Typography variant="body2" sx={{ color: css(palette.muted), mb: 1.5 }}>
+            درس، فصل و مبحث را از دسته‌بندی تأییدشدهٔ بانک انتخاب کنید.
+          </Typography>
+          {levels.map((each, index) => {
+            const node = held[each];
+            const open = level === each;
+            const Icon = levelIcons[each];
+            return (
+              <Box key={each} sx={{ mb: 1.5 }}>
+                <ButtonBase
+                  data-key={`bank-taxonomy-${each}`}
+                  disabled={!enabled || !ready(each)}
+                  onClick={() => props.onOpen(each)}
+                  sx={{
+                    width: "100%",
+                    minHeight: 48,
+                    p: 1.25,
+                    gap: 1.5,
+                    justifyContent: "flex-start",
+                    textAlign: "start",
+                    borderRadius: 2,
+                    border: `1px solid ${css(open ? palette.accent : palette.line)}`,
+                    bgcolor: css(open ? palette.accentSoft : palette.surface),
+                    opacity: !enabled || !ready(each) ? 0.6 : 1,
+                  }}
+                >
+                  <MenuEmblem icon={Icon} color={palette.accent} size={34} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography variant="caption" sx={{ color: css(palette.muted) }}>
+                      {`${persianDigits(index + 1)}${titlePartSeparator}${levelWords[each]}`}
                     </Typography>
-                  )}
-                  {enabled && !ready(each) && (
-                    <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-                      {each === BankTaxonomyLevel.chapter
-                        ? "ابتدا درس را انتخاب کنید."
-                        : "ابتدا فصل را انتخاب کنید."}
+                    <Typography sx={{ fontWeight: 700 }}>
+                      {node?.label ?? `انتخاب ${levelWords[each]}`}
                     </Typography>
-                  )}
-                </Box>
-                {open ? <ExpandLessRounded /> : <ExpandMoreRounded />}
-              </ButtonBase>
-              {node !== null && (
-                <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-                  <Button
-                    size="small"
-                    data-key={`bank-taxonomy-clear-${each}`}
-                    disabled={!enabled}
-                    startIcon={<CloseRounded />}
-                    onClick={() => props.onClear(each)}
-                  >
-                    {`حذف فیلتر ${levelWords[each]}`}
-                  </Button>
-                </Box>
-              )}
+                    {node !== null && node.detail !== "" && (
+                      <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+                        {node.detail}
+                      </Typography>
+                    )}
+                    {enabled && !ready(each) && (
+                      <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+                        {each === BankTaxonomyLevel.chapter
+                          ? "ابتدا درس را انتخاب کنید."
+                          : "ابتدا فصل را انتخاب کنید."}
+                      </Typography>
+                    )}
+                  </Box>
+                  {open ? <ExpandLessRounded /> : <ExpandMoreRounded />}
+                </ButtonBase>
+                {node !== null && (
+                  <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+                    <Button
+                      size="small"
+                      data-key={`bank-taxonomy-clear-${each}`}
+                      disabled={!enabled}
+                      startIcon={<CloseRounded />}
+                      onClick={() => props.onClear(each)}
+                    >
+                      {`حذف فیلتر ${levelWords[each]}`}
+                    </Button>
+                  </Box>
+                )}
+              </Box>
+            );
+          })}
+          {(subject !== null || chapter !== null || topic !== null) && (
+            <Box data-key="bank-taxonomy-draft-summary" sx={{ mb: 1.5 }}>
+              <Typography sx={{ fontWeight: 700 }}>مسیر منتخب{titlePartSeparator}پیش‌نویس</Typography>
+              {levels.map((each) => {
+                const node = held[each];
+                if (node === null) return null;
+                return (
+                  <Typography key={each} variant="body2">
+                    {`${levelWords[each]}: ${node.label}${node.detail === "" ? "" : ` ${node.detail}`}`}
+                  </Typography>
+                );
+              })}
+              <Typography variant="body2" sx={{ color: css(palette.muted) }}>
+                نمایش سؤال‌ها فقط با «اعمال فیلتر» تغییر می‌کند.
+              </Typography>
             </Box>
-          );
-        })}
-        {(subject !== null || chapter !== null || topic !== null) && (
-          <Box data-key="bank-taxonomy-draft-summary" sx={{ mb: 1.5 }}>
-            <Typography sx={{ fontWeight: 700 }}>مسیر منتخب{titlePartSeparator}پیش‌نویس</Typography>
-            {levels.map((each) => {
-              const node = held[each];
-              if (node === null) return null;
-              return (
-                <Typography key={each} variant="body2">
-                  {`${levelWords[each]}: ${node.label}${node.detail === "" ? "" : ` ${node.detail}`}`}
-                </Typography>
-              );
-            })}
-            <Typography variant="body2" sx={{ color: css(palette.muted) }}>
-              نمایش سؤال‌ها فقط با «اعمال فیلتر» تغییر می‌کند.
-            </Typography>
-          </Box>
-        )}
-        {level !== null && <Branch {...props} level={level} ready={ready(level)} />}
-      </Box>
+          )}
+          {level !== null && <Branch {...props} level={level} ready={ready(level)} />}
+        </Box>
+      </MenuPanel>
     </PersianSection>
   );
 }

@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { localizedTavikTheme, TavikStyle } from "../../design";
 import { StaffIdentity, StaffPage, StaffRow, type HttpStaffWorkspaceSource } from "../../student";
@@ -53,7 +53,9 @@ function show(props: Partial<ManagementDirectoryPageProps>, rows: StaffRow[], la
   render(
     <ThemeProvider theme={localizedTavikTheme(TavikStyle.light, language)}>
       <AppLanguageScope language={language}>
-        <NavigatorView navigator={navigator} />
+        <DirectionScope direction={language.direction}>
+          <NavigatorView navigator={navigator} />
+        </DirectionScope>
       </AppLanguageScope>
     </ThemeProvider>,
   );
@@ -176,6 +178,29 @@ describe("directory row opening", () => {
   });
 
   it.each([
+    { mode: "students" as const, row: sara, subtitleLines: "2" },
+    { mode: "bank" as const, row: new StaffRow("q1", "سؤال یک", "ریاضی"), subtitleLines: "6" },
+  ])("a $mode row cuts its title after two lines and its subtitle after $subtitleLines", async (each) => {
+    show({ mode: each.mode, title: "فهرست" }, [each.row]);
+    await waitFor(() => expect(key(`management-row-${each.row.id}`)).not.toBeNull(), { timeout: 10_000 });
+    const card = key(`management-row-${each.row.id}`)!;
+    const clamp = (element: Element) => {
+      const style = getComputedStyle(element);
+      return [style.display, style.getPropertyValue("-webkit-line-clamp"), style.overflow];
+    };
+    expect(clamp(card.querySelector("bdi")!.parentElement!)).toEqual(["-webkit-box", "2", "hidden"]);
+    expect(clamp(card.querySelector(".MuiTypography-body2")!)).toEqual([
+      "-webkit-box",
+      each.subtitleLines,
+      "hidden",
+    ]);
+    // The icon tile takes the page's corners, turned for the Persian page: 26 at the top right.
+    expect(getComputedStyle(card.querySelector("[data-icon-tile]")!).borderRadius).toBe(
+      "10px 26px 10px 26px",
+    );
+  });
+
+  it.each([
     {
       language: AppLanguage.fa,
       subtitle: "شناسهٔ سؤال: ۱۲\nدنیای زنده – دهم ۲",
@@ -195,6 +220,8 @@ describe("directory row opening", () => {
     expect(key("bank-review-reason-12")!.textContent).toBe(each.reason);
     // The taxonomy walk and the page chooser read in Persian in every language, and say so.
     expect(key("bank-taxonomy-panel")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
+    // The walk stands in a menu panel of the style, as the menus do.
+    expect(key("bank-taxonomy-panel")!.closest('[data-key="menu-painted-surface"]')).not.toBeNull();
     expect(key("bank-page-menu")!.closest("[lang]")!.getAttribute("lang")).toBe("fa");
     expect(key("bank-page-menu")!.textContent).toBe("صفحهٔ ۱ از ۱ – انتخاب صفحه");
   });

@@ -28,6 +28,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { useActivityReason, useDestinationActive } from "../../core/activity";
+import { lineClamp } from "../../core/line-clamp";
 import {
   AppLanguage,
   fillPlaceholders,
@@ -44,7 +45,15 @@ import {
   useRouteVisibilityFence,
   useViewPosition,
 } from "../../core/navigation";
-import { css, PageBackControl, TavikPageIntro, useTavikPalette } from "../../design";
+import {
+  cornersCss,
+  css,
+  PageBackControl,
+  TavikPageIntro,
+  tavikPageRadius,
+  useTavikPalette,
+  useTextDirection,
+} from "../../design";
 import { BankTaxonomyLevel, type BankExamFilterSelection, type BankTaxonomyNode } from "../../exams";
 import type { HttpStaffWorkspaceSource, StaffIdentity, StaffPage, StaffRow } from "../../student";
 import { BankPageMenu } from "./bank-page-menu";
@@ -274,18 +283,21 @@ function Header({ state }: { state: ManagementDirectoryState }) {
 
 function IconTile({ icon: Icon }: { icon: typeof QuizOutlined }) {
   const palette = useTavikPalette();
+  const direction = useTextDirection();
   return (
     <Box
+      data-icon-tile=""
       sx={{
         width: 40,
         height: 40,
         flex: "none",
         display: "grid",
         placeItems: "center",
-        borderRadius: 2,
         bgcolor: css(palette.hero),
         color: css(palette.highlight),
       }}
+      // Corners resolved for the direction already: the style mirror must not turn them again.
+      style={{ borderRadius: cornersCss(tavikPageRadius(direction)) }}
     >
       <Icon fontSize="small" />
     </Box>
@@ -772,12 +784,18 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
       <IconTile icon={bank ? QuizOutlined : PersonOutlined} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, color: css(palette.ink) }}>
+        <Typography sx={{ fontWeight: 800, color: css(palette.ink), ...lineClamp(2) }}>
           <bdi>{row.title}</bdi>
         </Typography>
+        {/* A question's id and its book, chapter and topic take more lines than a student's grade. */}
         <Typography
           variant="body2"
-          sx={{ color: css(palette.muted), lineHeight: 1.5, whiteSpace: "pre-line" }}
+          sx={{
+            color: css(palette.muted),
+            lineHeight: 1.5,
+            whiteSpace: "pre-line",
+            ...lineClamp(bank ? 6 : 2),
+          }}
         >
           {bank ? bankLines(row.subtitle) : row.subtitleIn(language)}
         </Typography>

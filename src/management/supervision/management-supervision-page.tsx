@@ -274,6 +274,11 @@ function SupervisionView(
   );
 }
 
+/** The page's corners, already turned for its right-to-left text: kept out of the style mirror. */
+function pageCorners(radius?: number) {
+  return { borderRadius: cornersCss(tavikPageRadius("rtl", radius === undefined ? {} : { radius })) };
+}
+
 function Masthead() {
   const palette = useTavikPalette();
   const rtl = useAppLanguage().direction === "rtl";
@@ -284,9 +289,9 @@ function Masthead() {
         position: "relative",
         overflow: "hidden",
         p: 2.5,
-        borderRadius: cornersCss(tavikPageRadius("rtl")),
         background: `linear-gradient(to bottom left, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
+      style={pageCorners()}
     >
       <TavikPagePattern color={palette.highlight} rightToLeft={rtl} />
       <Typography variant="h6" sx={{ position: "relative", color: "#fff", fontWeight: 800 }}>
@@ -333,8 +338,8 @@ function Metric({ label, value, icon: Icon }: { label: string; value: number | n
         p: 1.5,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 20 })),
       }}
+      style={pageCorners(20)}
     >
       <Box sx={{ color: css(palette.accent) }}>
         <Icon />
@@ -447,10 +452,10 @@ function CardFrame({ children, dataKey }: { children: ReactNode; dataKey: string
         p: 2,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 22 })),
         display: "grid",
         gap: 0.5,
       }}
+      style={pageCorners(22)}
     >
       {children}
     </Box>

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { expect, it } from "vitest";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { TextScaleScope } from "../../design";
 import { ManagementCommandCenter } from "./management-command-center";
 import type { ManagementSection } from "./management-sections";
@@ -34,6 +34,27 @@ it.each([
     expect(desk.textContent).toContain("پیگیری دانش‌آموزان");
     expect(desk.textContent).toContain("۰۱");
     expect(desk.textContent).not.toMatch(/[A-Za-z]/);
+  },
+);
+
+it.each([AppLanguage.fa, AppLanguage.en])(
+  "a group block in a $code page keeps the right-to-left desk's corners: the large ones top right",
+  (language) => {
+    const { container } = render(
+      <AppLanguageScope language={language}>
+        <DirectionScope direction={language.direction}>
+          <ManagementCommandCenter
+            role="supervisor"
+            sections={["complaints"]}
+            onOpen={() => undefined}
+            descriptions={new Map()}
+            excluded={new Set()}
+          />
+        </DirectionScope>
+      </AppLanguageScope>,
+    );
+    const block = container.querySelector<HTMLElement>('[aria-label="پیگیری دانش‌آموزان"]')!;
+    expect(getComputedStyle(block).borderRadius).toBe("10px 26px 10px 26px");
   },
 );
 

@@ -146,11 +146,12 @@ function GroupBlock({
       aria-label={group.title}
       sx={{
         p: 1.5,
-        // The desk stands right to left in every language.
-        borderRadius: cornersCss(tavikPageRadius("rtl")),
         border: `1px solid ${css(withAlpha(tone, 0.35))}`,
         bgcolor: css(withAlpha(tone, 0.06)),
       }}
+      // The desk stands right to left in every language; the corners are turned for it already
+      // and kept out of the style mirror.
+      style={{ borderRadius: cornersCss(tavikPageRadius("rtl")) }}
     >
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 1.5 }}>
         <MenuEmblem icon={groupIcons[group.icon]} color={tone} size={40} />
