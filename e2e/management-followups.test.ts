@@ -7,6 +7,7 @@ import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle, phoneScreens } from "./support/readable-walk";
+import { holdPageClock, requestsSeenSoFar, runClockUntil } from "./support/requests-seen";
 
 // A supervisor works the plan desk, opens a student's plans, records a new one and a delivery
 // whose reply is lost, pages the desk, and is stopped from dating a departure after today.
@@ -31,6 +32,7 @@ async function choose(page: Page, dataKeyPrefix: string, option: string): Promis
 test("the plan desk: counts, a search, a student's plans, a new plan and a delivery whose reply is lost", async () => {
   const { page } = app;
   const cases = casesOf(app.standIn.state);
+  await page.clock.install();
   await signInSupervisor(app);
   await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
   const queue = viewKey(page, "management-plan-queue");
@@ -42,11 +44,17 @@ test("the plan desk: counts, a search, a student's plans, a new plan and a deliv
     .toBe(1);
   await page.screenshot({ path: path.join(shots, "desk-fa.png") });
 
-  const before = requests(casePaths.overview);
+  // The search's pause runs on the page clock, held while the person types: one read, and a second
+  // would have gone out within the next second of the page's time.
+  const overviewReads = (urls: readonly string[]) =>
+    urls.filter((url) => new URL(url).pathname === casePaths.overview).length;
+  const before = overviewReads(app.pageRequests);
+  await holdPageClock(page);
   await viewKey(page, "management-followup-search").pressSequentially("سار", { delay: 60 });
-  await expect.poll(() => requests(casePaths.overview), { timeout: 20_000 }).toBe(before + 1);
-  await page.waitForTimeout(600);
-  expect(requests(casePaths.overview)).toBe(before + 1);
+  await runClockUntil(page, () => overviewReads(app.pageRequests) === before + 1);
+  await page.clock.runFor(1_000);
+  expect(overviewReads(await requestsSeenSoFar(app))).toBe(before + 1);
+  await page.clock.resume();
   const open = page.locator('[data-key^="management-followup-open-"]');
   await expect.poll(() => open.count(), { timeout: 20_000 }).toBe(1);
   await open.first().click();

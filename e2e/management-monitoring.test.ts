@@ -7,6 +7,7 @@ import { readabilityFaults } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
+import { holdPageClock, requestsSeenSoFar, runClockUntil, streamTookFrame } from "./support/requests-seen";
 
 // Supervisors and main management read report coverage: the window, the search, paging over one
 // snapshot, refreshes after a final report, failures that keep or drop the list, and the advisor
@@ -15,7 +16,10 @@ import { chooseStyle } from "./support/readable-walk";
 const app = startStandInForTest();
 const shots = path.join("test-results", "e2e", "management-monitoring");
 
-const reads = () => app.pageRequests.filter((url) => url.includes("/v2/management-work/"));
+const isRead = (url: string) => url.includes("/v2/management-work/");
+const reads = () => app.pageRequests.filter(isRead);
+/** The reads, once every request the page started so far has been seen. */
+const readsSoFar = async () => (await requestsSeenSoFar(app)).filter(isRead);
 const query = (url: string) => new URL(url).searchParams;
 
 async function openResults(page: Page): Promise<void> {
@@ -27,6 +31,7 @@ async function openResults(page: Page): Promise<void> {
 
 test("a supervisor reads the window, searches once per pause and clears an empty search", async () => {
   const { page } = app;
+  await page.clock.install();
   await openResults(page);
   expect(reads()).toHaveLength(1);
   expect(await page.getByText(/\s– تقویم تهران$/).count()).toBe(1);
@@ -39,11 +44,15 @@ test("a supervisor reads the window, searches once per pause and clears an empty
   expect(query(reads()[1]!).get("days")).toBe("30");
   await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
 
+  // The search's pause runs on the page clock, held while the person types: the read goes out once,
+  // and a second one would have been sent within the next second of the page's time.
   const search = page.getByLabel("جست‌وجوی دانش‌آموز یا مشاور");
+  await holdPageClock(page);
   await search.pressSequentially("ززز", { delay: 60 });
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(3);
-  await page.waitForTimeout(800);
-  expect(reads()).toHaveLength(3);
+  await runClockUntil(page, () => reads().length === 3);
+  await page.clock.runFor(1_000);
+  expect(await readsSoFar()).toHaveLength(3);
+  await page.clock.resume();
   expect(query(reads()[2]!).get("search")).toBe("ززز");
   await viewKey(page, "management-empty-results").waitFor({ timeout: 20_000 });
   await viewKey(page, "management-empty-reset").click();
@@ -68,6 +77,7 @@ test("the missing-reports section opens on the without-reports filter", async ()
 test("paging keeps the snapshot, a report hint reads page one once, and failures keep or drop the list", async () => {
   const { page } = app;
   managementWorkOf(app.standIn.state).addStudents(40, "u-1004");
+  await page.clock.install();
   await openResults(page);
   await page.getByRole("button", { name: "صفحهٔ بعد" }).click();
   await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(2);
@@ -81,11 +91,13 @@ test("paging keeps the snapshot, a report hint reads page one once, and failures
   expect(query(reads()[2]!).has("snapshot")).toBe(false);
   await page.getByText("صفحهٔ ۱").waitFor({ timeout: 20_000 });
 
+  await holdPageClock(page);
   standInEvents(app.standIn.state).emitChanges(["u-1005"], [{ resource: "report", studentId: "u-1001" }]);
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(4);
+  await runClockUntil(page, () => reads().length === 4);
   expect(await viewKey(page, "management-performance-list-heading").isVisible()).toBe(true);
-  await page.waitForTimeout(800);
-  expect(reads()).toHaveLength(4);
+  await page.clock.runFor(1_000);
+  expect(await readsSoFar()).toHaveLength(4);
+  await page.clock.resume();
 
   managementWorkOf(app.standIn.state).failNext(managementWorkPaths.overview, 503);
   await page.getByRole("button", { name: "تازه‌سازی" }).click();
@@ -96,11 +108,21 @@ test("paging keeps the snapshot, a report hint reads page one once, and failures
   await page.getByRole("button", { name: "تازه‌سازی" }).click();
   await page.getByText("دسترسی تأیید نشد؛ دوباره وارد حساب مجاز شوید.").waitFor({ timeout: 20_000 });
   const refused = reads().length;
-  standInEvents(app.standIn.state).emitChanges(["u-1005"], [{ resource: "report", studentId: "u-1001" }]);
-  await page.waitForTimeout(1000);
-  expect(reads()).toHaveLength(refused);
-  await page.getByRole("button", { name: "تازه‌سازی" }).click();
+  await holdPageClock(page);
+  const frame = standInEvents(app.standIn.state).emitChanges(
+    ["u-1005"],
+    [{ resource: "report", studentId: "u-1001" }],
+  );
+  // Its refresh would have gone out 350 ms after the hint, before the stream came back a second
+  // later; the stream's return itself reads what it may have missed.
+  const back = await streamTookFrame(app, frame);
+  await page.clock.runFor(1_000);
+  expect((await requestsSeenSoFar(app)).slice(0, back).filter(isRead)).toHaveLength(refused);
+  await page.clock.resume();
   await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(refused + 1);
+  await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "تازه‌سازی" }).click();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(refused + 2);
   await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
 });
 

@@ -5,16 +5,21 @@ import { managementWorkOf, managementWorkPaths } from "../service/management-wor
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
+import { holdPageClock, requestsSeenSoFar, runClockUntil, streamTookFrame } from "./support/requests-seen";
 
 // A supervisor follows how advisors review final reports and meet the weekly calls: the summary,
 // a filter, a search read once after the typing stops.
 
 const app = startStandInForTest();
 const shots = path.join("test-results", "e2e", "management-reviews");
-const reads = () =>
-  managementWorkOf(app.standIn.state).reads.filter((read) =>
-    read.startsWith(`${managementWorkPaths.attention}?`),
-  );
+const readsOf = (urls: readonly string[]) =>
+  urls
+    .map((url) => new URL(url))
+    .filter((url) => url.pathname === managementWorkPaths.attention)
+    .map((url) => `${url.pathname}${url.search}`);
+const reads = () => readsOf(app.pageRequests);
+/** The reads, once every request the page started so far has been seen. */
+const readsSoFar = async () => readsOf(await requestsSeenSoFar(app));
 
 async function openReviews(page: Page): Promise<void> {
   await viewKey(page, "management-menu-search").locator("input").fill("پیگیری مشاوران");
@@ -24,6 +29,7 @@ async function openReviews(page: Page): Promise<void> {
 
 test("the review page: summary and call week, a filter, and a search read once", async () => {
   const { page } = app;
+  await page.clock.install();
   await signInSupervisor(app);
   await openReviews(page);
   const summary = viewKey(page, "management-review-summary");
@@ -37,11 +43,15 @@ test("the review page: summary and call week, a filter, and a search read once",
   await expect.poll(() => reads().at(-1), { timeout: 20_000 }).toContain("filter=unreviewed");
   await summary.waitFor({ timeout: 20_000 });
 
+  // The search's pause runs on the page clock, held while the person types: one read, and a second
+  // would have gone out within the next second of the page's time.
   const before = reads().length;
+  await holdPageClock(page);
   await viewKey(page, "management-review-search").pressSequentially("سار", { delay: 60 });
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
-  await page.waitForTimeout(600);
-  expect(reads().length).toBe(before + 1);
+  await runClockUntil(page, () => reads().length === before + 1);
+  await page.clock.runFor(1_000);
+  expect(await readsSoFar()).toHaveLength(before + 1);
+  await page.clock.resume();
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 
@@ -71,6 +81,7 @@ test("with 40 more students the next page carries the snapshot, and a 409 there 
 test("a call hint reads once, the reports and back keep the page, and after a 403 only an account hint reads", async () => {
   const { page } = app;
   const work = managementWorkOf(app.standIn.state);
+  await page.clock.install();
   await signInSupervisor(app);
   await openReviews(page);
   const summary = viewKey(page, "management-review-summary");
@@ -78,10 +89,12 @@ test("a call hint reads once, the reports and back keep the page, and after a 40
 
   let before = reads().length;
   work.addCall("u-1001", true);
+  await holdPageClock(page);
   work.hint("call", "u-1001");
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
-  await page.waitForTimeout(800);
-  expect(reads()).toHaveLength(before + 1);
+  await runClockUntil(page, () => reads().length === before + 1);
+  await page.clock.runFor(1_000);
+  expect(await readsSoFar()).toHaveLength(before + 1);
+  await page.clock.resume();
   await summary.waitFor({ timeout: 20_000 });
 
   await viewKey(page, "management-review-filter-unreviewed").click();
@@ -102,14 +115,17 @@ test("a call hint reads once, the reports and back keep the page, and after a 40
   await expect
     .poll(() => viewKey(page, "management-review-error").textContent(), { timeout: 20_000 })
     .toBe("دسترسی تأیید نشد؛ وارد حساب مجاز شوید.");
+  // A read the hint started would have gone out 350 ms after it, long before the stream came back.
   before = reads().length;
-  work.hint("report", "u-1001");
-  await page.waitForTimeout(1000);
-  expect(reads()).toHaveLength(before);
+  await holdPageClock(page);
+  await streamTookFrame(app, work.hint("report", "u-1001"));
+  await page.clock.runFor(1_000);
+  expect(await readsSoFar()).toHaveLength(before);
   work.hint("account");
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
+  await runClockUntil(page, () => reads().length === before + 1);
   expect(reads().at(-1)).toMatch(/offset=0/);
+  await page.clock.runFor(1_000);
+  expect(await readsSoFar()).toHaveLength(before + 1);
+  await page.clock.resume();
   await summary.waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(800);
-  expect(reads()).toHaveLength(before + 1);
 });

@@ -5,6 +5,7 @@ import { pageSettled, readabilityFaults } from "./support/axe-check";
 import { setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
+import { holdPageClock, requestsSeenSoFar, streamTookFrame } from "./support/requests-seen";
 
 // A supervisor opens one student's work stream from the results page: the cards of the newest
 // page, older entries, the student's full reports and back, hints of other students, and the
@@ -12,7 +13,8 @@ import { chooseStyle } from "./support/readable-walk";
 
 const app = startStandInForTest();
 const shots = path.join("test-results", "e2e", "management-work-observer");
-const reads = () => app.pageRequests.filter((url) => new URL(url).pathname === "/v2/management-work");
+const isRead = (url: string) => new URL(url).pathname === "/v2/management-work";
+const reads = () => app.pageRequests.filter(isRead);
 const cards = () =>
   app.page.locator(
     '[data-key^="management-work-event:"], [data-key^="management-work-file:"], [data-key^="management-work-report:"]',
@@ -20,6 +22,7 @@ const cards = () =>
 
 test("a supervisor reads a student's work stream, older entries, the reports and back, and hints", async () => {
   const { page } = app;
+  await page.clock.install();
   await signInSupervisor(app);
   await viewKey(page, "management-menu-search").locator("input").fill("نتایج و گزارش‌ها");
   await viewKey(page, "management-results").first().click();
@@ -54,11 +57,18 @@ test("a supervisor reads a student's work stream, older entries, the reports and
   await observer.getByRole("heading", { name: "شروع مطالعه", exact: true }).waitFor();
   await viewKey(page, "management-work-more").waitFor({ state: "detached" });
 
-  const before = reads().length;
-  managementWorkOf(app.standIn.state).hint("work", "u-1002");
-  await page.waitForTimeout(1000);
-  expect(reads()).toHaveLength(before);
+  // Another student's hint would clear the cards and read 350 ms later, long before the stream
+  // came back; the stream's return reads the two pages down again, keeping the cards drawn.
+  let before = reads().length;
+  await holdPageClock(page);
+  const back = await streamTookFrame(app, managementWorkOf(app.standIn.state).hint("work", "u-1002"));
   expect(await cards().count()).toBe(45);
+  await page.clock.runFor(1_000);
+  expect((await requestsSeenSoFar(app)).slice(0, back).filter(isRead)).toHaveLength(before);
+  await page.clock.resume();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 2);
+  expect(await cards().count()).toBe(45);
+  before = reads().length;
 
   // Covered by the reports, the stream is kept; shown again, it is read down again to the older
   // page it held, and no card leaves the screen on the way.
@@ -96,8 +106,12 @@ test("a supervisor reads a student's work stream, older entries, the reports and
   await setPageHidden(page, true);
   await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(0);
   await setPageHidden(page, false);
-  await page.waitForTimeout(1000);
-  expect(reads()).toHaveLength(locked);
+  // The page would read a frame after the return; the lock is drawn and frames have passed.
+  await viewKey(page, "entry-password").waitFor({ timeout: 20_000 });
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect((await requestsSeenSoFar(app)).filter(isRead)).toHaveLength(locked);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 

@@ -5,6 +5,7 @@ import { readabilityFaults } from "./support/axe-check";
 import { openApp, openStudentHome, setPageHidden, startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain, signInSupervisor } from "./support/management-sign-in";
 import { chooseStyle } from "./support/readable-walk";
+import { requestsSeenSoFar } from "./support/requests-seen";
 import { pressBack } from "./support/screen-walk";
 
 // Support tickets from the header of a workspace: a reporter (the institute student under the
@@ -214,12 +215,15 @@ test("a new report kept offline offers only retry and discard; retried, exactly 
 
 test("a hidden app reads no summary; shown again, it reads one at once", async () => {
   const { page } = app;
+  await page.clock.install();
   await signInMain(app);
   await expect.poll(summaryReads, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
   await setPageHidden(page, true);
   const hidden = summaryReads();
-  await page.waitForTimeout(1_500);
-  expect(summaryReads()).toBe(hidden);
+  // Past the minute between two reads on the page's clock, a read would have gone out.
+  await page.clock.runFor(61_000);
+  const seen = await requestsSeenSoFar(app);
+  expect(seen.filter((url) => new URL(url).pathname === "/v2/support/summary")).toHaveLength(hidden);
   await setPageHidden(page, false);
   await expect.poll(summaryReads, { timeout: 20_000 }).toBe(hidden + 1);
   await viewKey(page, "header-support").first().waitFor({ timeout: 20_000 });

@@ -84,6 +84,11 @@ export class StandInEvents {
     for (const stream of [...this.open]) stream.response.destroy();
   }
 
+  /** Ends every open stream after the frames sent on it, as a server closing it would. */
+  endStreams(): void {
+    for (const stream of [...this.open]) stream.response.end();
+  }
+
   /** Forgets the recent frames, so that reconnecting with a cursor is refused with 409. */
   forgetFrames(): void {
     this.frames = [];

@@ -181,11 +181,11 @@ class ManagementWorkState {
   /**
    * Tells the streams of supervisors and main management that something changed: a student's
    * work group or calls (which name the work group's binding), a student's reports or record, or
-   * the accounts.
+   * the accounts. Gives the frame's id.
    */
-  hint(resource: "account"): void;
-  hint(resource: "work" | "call" | "report" | "student", studentId: string): void;
-  hint(resource: string, studentId?: string): void {
+  hint(resource: "account"): string;
+  hint(resource: "work" | "call" | "report" | "student", studentId: string): string;
+  hint(resource: string, studentId?: string): string {
     const staff = [...this.state.accounts.values()]
       .filter((account) => account.role === "supervisor" || account.role === "main")
       .map((account) => account.id);
@@ -195,7 +195,7 @@ class ManagementWorkState {
         : resource === "work" || resource === "call"
           ? { resource, bindingId: `work-${studentId}`, studentId }
           : { resource, studentId };
-    standInEvents(this.state).emitChanges(staff, [change]);
+    return standInEvents(this.state).emitChanges(staff, [change]);
   }
 
   // ---- The API
