@@ -80,6 +80,36 @@ test.each([
   expect(renders).toEqual(expected);
 });
 
+// A page hidden under another (display: none) reports 0 × 0 for each of its boxes; a box drawn at
+// no size keeps its one rect.
+test.each([
+  { box: "taken out of the layout", rects: 0, expected: ["0×0", "360×500"] },
+  { box: "drawn at no size", rects: 1, expected: ["0×0", "360×500", "0×0", "360×500"] },
+])("a box $box and shown again at its size", ({ rects, expected }) => {
+  const renders: string[] = [];
+  function Shown({ seen }: { seen: string }) {
+    renders.push(seen);
+    return <>{seen}</>;
+  }
+  function Sized() {
+    const [ref, size] = useElementSize<HTMLDivElement>();
+    return (
+      <div ref={ref} data-testid="sized">
+        <Shown seen={`${size.width}×${size.height}`} />
+      </div>
+    );
+  }
+  const view = render(<Sized />);
+  const box = view.getByTestId("sized");
+  box.getClientRects = () => [new DOMRect(0, 0, 360, 500)] as unknown as DOMRectList;
+  resize(360, 500);
+  box.getClientRects = () => Array.from({ length: rects }, () => new DOMRect()) as unknown as DOMRectList;
+  resize(0, 0);
+  box.getClientRects = () => [new DOMRect(0, 0, 360, 500)] as unknown as DOMRectList;
+  resize(360, 500);
+  expect(renders).toEqual(expected);
+});
+
 test("a dimension read for the first time after it changed reads the latest size", () => {
   let latest: { width: number; height: number } | null = null;
   function Late() {

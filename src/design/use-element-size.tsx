@@ -16,13 +16,24 @@ let sharedObserver: ResizeObserver | null = null;
 // reads layout while React commits.
 function observer(): ResizeObserver {
   sharedObserver ??= new ResizeObserver((entries) => {
+    const sized = entries.filter((entry) => !unrendered(entry));
+    if (sized.length === 0) return;
     flushSync(() => {
-      for (const entry of entries) {
+      for (const entry of sized) {
         listeners.get(entry.target)?.(entry.contentRect.width, entry.contentRect.height);
       }
     });
   });
   return sharedObserver;
+}
+
+/**
+ * A box taken out of the layout (a page hidden under the one pushed over it) reports 0 × 0: not a
+ * size to draw at. Its view keeps what it drew, so neither the hiding nor the showing again draws.
+ */
+function unrendered(entry: ResizeObserverEntry): boolean {
+  const { width, height } = entry.contentRect;
+  return width === 0 && height === 0 && entry.target.getClientRects().length === 0;
 }
 
 /** Tells `listener` of every size the box of `ref` is observed at, from now; answers the undoing. */

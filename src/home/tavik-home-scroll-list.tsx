@@ -75,8 +75,11 @@ export function ScrollList({
     return () => window.removeEventListener("scroll", remember);
   }, [personal, remember]);
   useLayoutEffect(() => {
+    // Asked first, as above: a page pushed over the home moves the position, and reading the
+    // scroller there would lay the new page out in the middle of its commit.
+    if (!personal || (route !== null && !route.isCurrent)) return;
     const scroller = homeScroller(ref.current);
-    if (!personal || scroller === null || (route !== null && !route.isCurrent)) return;
+    if (scroller === null) return;
     setKeptPlace(scroller, state.scrollBucket.get(personalMenuScrollKey) ?? 0);
   }, [personal, route, state, browsingToken, position]);
   // Measured on what really scrolls: the document, unless the list's own height is bounded.

@@ -297,6 +297,9 @@ export class FinancePageLifecycle {
     page.day.wake();
     page.chatTimeline.armChatRefresh();
     page.changed();
+    // The first read starts at once (the one queued above then finds it running), so the page's
+    // first drawing already shows it reading instead of drawing the screen again a moment later.
+    if (first && page.active) void page.load({ returning: true });
   }
 
   sessionChanged(): void {

@@ -29,7 +29,14 @@ import { reviewLeave, requestLeave } from "./finance-dossier-leaves";
 import { _rows } from "./finance-page-labels";
 import { financePageTexts } from "./finance-page-texts";
 import { _FinancePageState } from "./finance-page-state";
-import { context, open, reads, settled, type Made } from "../../../tests/support/finance-page-open";
+import {
+  context,
+  open,
+  reads,
+  sessionOf,
+  settled,
+  type Made,
+} from "../../../tests/support/finance-page-open";
 
 // The page state over the real client against the stand-in, with the journal on an in-memory
 // IndexedDB: what the service saw is read from its ledger and request log.
@@ -132,6 +139,21 @@ describe("the finance page state", () => {
     await settled(state);
     expect(state.mode).toBe("dossier");
     expect(state.pendingScope.endsWith(`:${financeStudentId}:dossier`)).toBe(true);
+  });
+
+  it("starts its first read as it first learns its context, one read, so its first drawing shows it reading", async () => {
+    const session = await sessionOf("student");
+    const state = new _FinancePageState(
+      { origin: standIn.origin, session, leaseClient: null },
+      { lifecycle: new ControlledAppLifecycle("resumed"), frames: new FrameScheduler(() => undefined) },
+    );
+    pages.push(state);
+    const before = reads("overview");
+    state.contextChanged(context());
+    expect(state.busy).toBe(true);
+    await settled(state);
+    expect(state.data).not.toBeNull();
+    expect(reads("overview")).toBe(before + 1);
   });
 
   it("reads again after a return only once the first frame is drawn", async () => {
