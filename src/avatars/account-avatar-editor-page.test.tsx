@@ -5,10 +5,10 @@ import { foundByKey } from "../../tests/support/data-key";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
 import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
-import { css, TavikPalette, TavikStyle, tavikTheme } from "../design";
+import { contrastRatio, css, TavikPalette, TavikStyle, tavikTheme } from "../design";
 import { AccountAvatarClient } from "./account-avatar-client";
 import { AccountAvatarController } from "./account-avatar-controller";
-import { AccountAvatarEditorPage } from "./account-avatar-editor-page";
+import { AccountAvatarEditorPage, AvatarPreviewPlaceholder } from "./account-avatar-editor-page";
 
 // The photo page draws its texts in its style's colours, so it paints that style's canvas under
 // them: pushed over a page of another colour, a dark style's light texts would stand on it.
@@ -45,4 +45,26 @@ describe("AccountAvatarEditorPage", () => {
     canvas.style.background = css(TavikPalette.of(theme).canvas);
     expect(getComputedStyle(page).backgroundColor).toBe(canvas.style.backgroundColor);
   });
+
+  it.each([TavikStyle.dark, TavikStyle.light, TavikStyle.island, TavikStyle.midnight])(
+    "draws the preview's person in %s where it reads on the accent",
+    (style) => {
+      const theme = tavikTheme(style);
+      const view = render(
+        <ThemeProvider theme={theme}>
+          <AvatarPreviewPlaceholder />
+        </ThemeProvider>,
+      );
+      const person = view.container.querySelector('[data-part="account-avatar-preview-person"]')!;
+      const shown = getComputedStyle(person).color;
+      const palette = TavikPalette.of(theme);
+      const drawn = [0xffffffff, palette.canvas].find((colour) => {
+        const probe = document.createElement("div");
+        probe.style.color = css(colour);
+        return probe.style.color === shown;
+      });
+      expect(drawn, shown).toBeDefined();
+      expect(contrastRatio(drawn!, palette.accent)).toBeGreaterThanOrEqual(3);
+    },
+  );
 });

@@ -28,6 +28,7 @@ import {
   css,
   cssAlpha,
   managementToolbarHeight,
+  onAccentOf,
   rem,
   useTavikPalette,
   useTextScale,
@@ -108,6 +109,28 @@ export function AccountAvatarEditorPage({ controller, name, roleLabel }: Account
   );
 }
 
+/** The preview without a photo: a person on the accent, drawn as a filled button's icon is. */
+export function AvatarPreviewPlaceholder() {
+  const palette = useTavikPalette();
+  return (
+    <Box
+      sx={{
+        width: "100%",
+        height: "100%",
+        bgcolor: css(palette.accent),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <PersonOutlineRounded
+        data-part="account-avatar-preview-person"
+        sx={{ fontSize: 72, color: css(onAccentOf(palette)) }}
+      />
+    </Box>
+  );
+}
+
 function EditorList({
   state,
   controller,
@@ -153,20 +176,7 @@ function EditorList({
               <AccountAvatarImage
                 bytes={draft !== null ? draft.bytes : content}
                 size={144}
-                placeholder={
-                  <Box
-                    sx={{
-                      width: "100%",
-                      height: "100%",
-                      bgcolor: css(palette.accent),
-                      display: "flex",
-                      alignItems: "center",
-                      justifyContent: "center",
-                    }}
-                  >
-                    <PersonOutlineRounded sx={{ fontSize: 72, color: "#FFFFFF" }} />
-                  </Box>
-                }
+                placeholder={<AvatarPreviewPlaceholder />}
               />
             </Box>
             <Typography data-key="account-avatar-draft-status" sx={{ color: onHero, fontWeight: 700 }}>

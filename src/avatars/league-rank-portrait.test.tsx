@@ -1,7 +1,15 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ProfileOwnerStrip, TavikPalette, TavikStyle, TextScaleScope, css, tavikTheme } from "../design";
+import {
+  ProfileOwnerStrip,
+  TavikPalette,
+  TavikStyle,
+  TextScaleScope,
+  css,
+  tavikTheme,
+  tint,
+} from "../design";
 import { LeagueRankPortrait } from "./league-rank-portrait";
 
 const style = TavikStyle.light;
@@ -34,6 +42,30 @@ describe("LeagueRankPortrait", () => {
     expect(portrait.getAttribute("data-tone")?.toUpperCase()).toBe(tone.toUpperCase());
     expect(portrait.getAttribute("aria-hidden")).toBe("true");
     expect(view.container.querySelector('[data-part="league-rank-initial"]')?.textContent).toBe("ت");
+  });
+
+  it("runs its ring from the tone toward white to the tone toward the style's deep colour", () => {
+    // A style whose deep colour is not its ink.
+    const mint = tavikTheme(TavikStyle.mint);
+    const view = render(
+      <ThemeProvider theme={mint}>
+        <LeagueRankPortrait
+          league={league}
+          row={{ studentId: "u-2", name: "سارا", rank: 1 }}
+          period="day"
+          board="overall"
+          size={44}
+          badge={false}
+        />
+      </ThemeProvider>,
+    );
+    const palette = TavikPalette.of(mint);
+    expect(palette.hero).not.toBe(palette.ink);
+    const ring = view.container.querySelector('[data-part="league-rank-portrait"]')!.firstElementChild!;
+    const stops = [tint(0xffffffff, 0.7, 0xffffd36e), 0xffffd36e, tint(palette.hero, 0.3, 0xffffd36e)];
+    expect(getComputedStyle(ring).background).toContain(
+      `linear-gradient(135deg, ${stops.map(css).join(", ")})`,
+    );
   });
 });
 

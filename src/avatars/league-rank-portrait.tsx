@@ -173,7 +173,7 @@ export function LeagueRankPortrait({
           p: "3px",
           boxSizing: "border-box",
           background: `linear-gradient(135deg, ${css(tint(0xffffffff, 0.7, tone))}, ${css(tone)}, ${css(
-            tint(palette.ink, 0.3, tone),
+            tint(palette.hero, 0.3, tone),
           )})`,
           boxShadow: `0 3px 10px ${cssAlpha(tone, 0.12)}`,
         }}

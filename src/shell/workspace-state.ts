@@ -406,7 +406,6 @@ export class WorkspaceState extends ChangeNotifier {
     void this.preferences?.load();
   };
 
-  /** Opens the update page over the workspace unless the moment is wrong for it. */
   /** The finance gate discarded the workspace: its pages go, and only the home stays on the stack. */
   readonly retireWorkspacePages = (): void => {
     const stack = this.workspaceStack;
@@ -414,6 +413,7 @@ export class WorkspaceState extends ChangeNotifier {
     for (const route of stack.routes.slice(1).reverse()) stack.removeRoute(route);
   };
 
+  /** Opens the update page over the workspace unless the moment is wrong for it. */
   openUpdate = (): void => {
     if (!this.attached) return;
     const stack = this.workspaceStack ?? this.financeGateStack;
