@@ -163,15 +163,14 @@ describe("AdvisorProfilePage", () => {
     const shownDestination = new ValueNotifier(false);
     const { opened } = show({ shownDestination });
     fireEvent.click(await foundByKey("advisor-profile-appearance"));
-    // Nothing opens: a pause only lets a stray page show.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(byKey("appearance-page")).toBeNull();
     act(() => {
       shownDestination.value = true;
     });
-    fireEvent.click(byKey("advisor-profile-appearance")!);
-    await foundByKey("appearance-page");
-    expect(opened()).toBe(0);
+    // A page the hidden tap had opened would cover the home and hold the way: this one could not open.
+    fireEvent.click(byKey("advisor-profile-security")!);
+    await foundByKey("security-page");
+    expect(opened()).toBe(1);
+    expect(byKey("appearance-page")).toBeNull();
   });
 
   it("in English, on its right-to-left page, every text of main management's profile reads in its own order", async () => {
