@@ -182,6 +182,10 @@ describe("the exam catalog", () => {
     await choose(page, page.locator('[data-key^="schedule-minute-"]'), `schedule-minute-option-${minute}`);
     await expect.poll(() => viewKey(page, "schedule-preview").innerText()).toMatch(new RegExp(`${moved}$`));
     await viewKey(page, "schedule-confirm").click();
+    // The tiles are read once the start tile holds the picked time (the held texts carry ASCII digits).
+    await expect
+      .poll(() => viewKey(page, "schedule-tile-start").innerText())
+      .toMatch(new RegExp(`23:${minute}$`));
     // A deadline no later than the new start (on the same day, unless the seed's deadline fell at
     // 23:59 or past midnight) is said under the tiles, and saving is off.
     const tiles = await page.locator('[data-key^="schedule-tile-"]').allInnerTexts();
