@@ -171,6 +171,10 @@ describe("the exam catalog", () => {
     const save = viewKey(page, "schedule-save");
     await expect.poll(() => save.isDisabled()).toBe(true);
     expect(await screenFaults(page, "the schedule page")).toEqual([]);
+    // The service's times, held with ASCII digits, are shown in Persian ones.
+    expect(await viewKey(page, "schedule-tile-deadline").innerText()).toMatch(
+      /[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}$/,
+    );
 
     // Move the start to 23:58 of its own day through the dialog. The seed opens five minutes after
     // the stand-in starts: started at 23:53 in Tehran, it stands at 23:58 already, so 23:57 then.
@@ -182,6 +186,10 @@ describe("the exam catalog", () => {
     await choose(page, page.locator('[data-key^="schedule-minute-"]'), `schedule-minute-option-${minute}`);
     await expect.poll(() => viewKey(page, "schedule-preview").innerText()).toMatch(new RegExp(`${moved}$`));
     await viewKey(page, "schedule-confirm").click();
+    // The tiles are read once the start tile holds the picked time, in the page's digits.
+    await expect
+      .poll(() => viewKey(page, "schedule-tile-start").innerText())
+      .toMatch(new RegExp(`${moved}$`));
     // A deadline no later than the new start (on the same day, unless the seed's deadline fell at
     // 23:59 or past midnight) is said under the tiles, and saving is off.
     const tiles = await page.locator('[data-key^="schedule-tile-"]').allInnerTexts();
@@ -203,6 +211,8 @@ describe("the exam catalog", () => {
     await viewKey(page, "schedule-confirm").click();
     await expect.poll(() => save.isDisabled()).toBe(false);
     await save.click();
+    // The confirmation names the picked times in the page's digits too.
+    expect(await viewKey(page, "schedule-confirm-yes").locator("xpath=../..").innerText()).toContain(moved);
     await viewKey(page, "schedule-confirm-yes").click();
     await card.waitFor();
     // The new start itself: any text other than the old one also holds while the card is drawn anew.

@@ -86,13 +86,17 @@ describe("the exam review", () => {
     ["fa", "ChevronLeftRoundedIcon", "ChevronRightRoundedIcon"],
     ["en", "ChevronRightRoundedIcon", "ChevronLeftRoundedIcon"],
   ])(
-    "in %s, the notebook's lines and the review's next lead forward with the %s",
+    "in %s, the notebook speaks the page's language and its lines and the review's next lead forward with the %s",
     async (language, forward, back) => {
       const { page } = app;
       await app.open("student", { language });
       await viewKey(page, "exam-notebook-open").click();
       await viewKey(page, "notebook-catalog").click();
-      await viewKey(page, "notebook-select-submitted-mock-01").locator("input").check();
+      const select = viewKey(page, "notebook-select-submitted-mock-01");
+      // The exam's start and status read in the page's language.
+      const about = await select.locator(".MuiTypography-body2").innerText();
+      expect(/[\u0600-\u06ff]/.test(about)).toBe(language === "fa");
+      await select.locator("input").check();
       await viewKey(page, "notebook-load").click();
       const line = page.locator('[data-key^="u-1001/submitted-mock-01/"]').first();
       await line.waitFor();

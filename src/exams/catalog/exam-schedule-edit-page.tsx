@@ -14,7 +14,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { useActivityReason, useAdvisorDestinationScope } from "../../core/activity";
-import { fillPlaceholders, KeptRightToLeft, useUi } from "../../core/l10n";
+import { fillPlaceholders, KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
@@ -61,6 +61,7 @@ export function ExamScheduleEditPage({ source, studentId, examId }: ExamSchedule
 
 function ScheduleEditView({ state }: { state: ExamScheduleEditState }) {
   const ui = useUi();
+  const language = useAppLanguage();
   useListenable(state, state.getSnapshot);
   const snapshot = state.snapshot;
   const issue = snapshot === null ? null : state.freshIntervalIssue;
@@ -82,7 +83,8 @@ function ScheduleEditView({ state }: { state: ExamScheduleEditState }) {
         <ListItemIcon>
           <CalendarMonthRounded />
         </ListItemIcon>
-        <ListItemText primary={ui(title)} secondary={<bdi dir="ltr">{value}</bdi>} />
+        {/* Held as the service or the picker wrote it; shown in the page's digits. */}
+        <ListItemText primary={ui(title)} secondary={<bdi dir="ltr">{language.number(value)}</bdi>} />
       </ListItemButton>
     </ListItem>
   );
@@ -157,6 +159,7 @@ function ScheduleEditView({ state }: { state: ExamScheduleEditState }) {
 
 function ScheduleConfirmDialog({ start, deadline }: { start: string; deadline: string }) {
   const ui = useUi();
+  const language = useAppLanguage();
   const navigator = useNavigator();
   return (
     <Paper
@@ -168,9 +171,9 @@ function ScheduleConfirmDialog({ start, deadline }: { start: string; deadline: s
         {ui(t.confirmTitle)}
       </Typography>
       <Typography sx={{ whiteSpace: "pre-line", mb: 2 }}>
-        {fillPlaceholders(ui(t.confirmStart), { date: `\u2066${start}\u2069` })}
+        {fillPlaceholders(ui(t.confirmStart), { date: `\u2066${language.number(start)}\u2069` })}
         {"\n"}
-        {fillPlaceholders(ui(t.confirmDeadline), { date: `\u2066${deadline}\u2069` })}
+        {fillPlaceholders(ui(t.confirmDeadline), { date: `\u2066${language.number(deadline)}\u2069` })}
         {"\n"}
         {ui(t.confirmUnchanged)}
       </Typography>

@@ -7,6 +7,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle, overridePlatform, platform } from "../../platform";
 import { FormatError } from "../../platform/errors";
+import { examScheduleOf, type IssueReport } from "../../../service/exam-schedules";
 import { NativeExamSource } from "../native-exam-source";
 import { ExamIssueInboxState, issueInboxTexts, parseExamIssueInbox } from "./exam-issue-inbox-state";
 
@@ -148,6 +149,25 @@ describe("the issue inbox page", () => {
       await until(() => reads() === before + 1);
       await until(() => state.reports !== null && !state.loading);
       expect([state.reports?.length, state.errorText]).toEqual([2, null]);
+      state.dispose();
+    },
+  );
+
+  it.each(trips)(
+    "withdraws the reports kept while %s when the read once back is not confirmed",
+    async (_name, leave, back) => {
+      const { state, lifecycle } = await opened();
+      leave(state, lifecycle);
+      // Meanwhile the inbox gains a report the page must refuse, and with it the whole reply.
+      const refused = { ...report({ status: "بررسی شد" }, 7), id: `issue-${"7".repeat(64)}` };
+      examScheduleOf(live.standIn.state).addReports(student, exam, [refused as unknown as IssueReport]);
+      back(state, lifecycle);
+      await until(() => state.errorText !== null);
+      expect([state.reports, state.errorText, state.loading]).toEqual([
+        null,
+        issueInboxTexts.readFailed,
+        false,
+      ]);
       state.dispose();
     },
   );

@@ -257,7 +257,8 @@ export class ExamIssueInboxState extends ChangeNotifier {
       this.changed();
     } catch {
       if (!this.mounted || this.generation !== g) return;
-      if (!quiet) this.reports = null;
+      // Kept through a pause only while they are read again: a read not confirmed shows none.
+      this.reports = null;
       this.loading = false;
       this.errorText = issueInboxTexts.readFailed;
       this.changed();

@@ -13,7 +13,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { useActivityReason } from "../../core/activity";
-import { useUi, useUiCount } from "../../core/l10n";
+import { useAppLanguage, useUi, useUiCount, valueIn } from "../../core/l10n";
 import {
   PageRoute,
   useNavigator,
@@ -26,7 +26,7 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { TavikSectionTitle, useTextDirection } from "../../design";
 import { TavikPageIntro } from "../../home";
-import { examScheduleLabel } from "../records/exam-schedule-label";
+import { examScheduleLabelIn } from "../records/exam-schedule-label";
 import type { NativeExamSource } from "../native-exam-source";
 import type { LiveExam } from "../records/live-exam";
 import {
@@ -91,6 +91,7 @@ function NotebookView({
   tutorBuilder: ReviewTutorBuilder | null;
 }) {
   const ui = useUi();
+  const language = useAppLanguage();
   // A question line leads forward: to the left in a right-to-left page, to the right otherwise.
   const Forward = useTextDirection() === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const count = useUiCount();
@@ -128,7 +129,8 @@ function NotebookView({
           overflow: "hidden",
         }}
       >
-        {`${examScheduleLabel(exam.opensAt, exam.date)}${titlePartSeparator}${exam.status}\n${ui(t.code)}${notebookDisplayId(exam.id)}`}
+        {/* The start and the status in the page's language, as the catalog's card writes them. */}
+        {`${valueIn(language, examScheduleLabelIn(language, exam.opensAt, exam.date))}${titlePartSeparator}${ui(exam.status)}\n${ui(t.code)}${notebookDisplayId(exam.id)}`}
       </Typography>
     </Box>
   );
