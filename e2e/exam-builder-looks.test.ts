@@ -130,3 +130,19 @@ it.each([1, 2])(
     expect(drawn.text).toBeLessThanOrEqual(drawn.bar);
   },
 );
+
+// A dialog's title follows the person's text size too.
+it("at twice the text size the schedule dialog's title grows with it", async () => {
+  const { page } = app;
+  await app.open("advisor", { language: "fa", style: "polar" });
+  await page.evaluate(() => (document.documentElement.style.fontSize = "32px"));
+  await viewKey(page, "exam-author").click();
+  await viewKey(page, "builder-start").click();
+  const preview = viewKey(page, "schedule-preview");
+  await preview.waitFor();
+  const size = await preview.evaluate((element) => {
+    const dialog = element.closest(".MuiPaper-root")!;
+    return parseFloat(getComputedStyle(dialog.querySelector("h2")!).fontSize);
+  });
+  expect(size).toBe(40);
+});
