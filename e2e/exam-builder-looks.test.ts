@@ -98,3 +98,51 @@ it.each(["fa", "en"])("in %s the builder's save status takes its row", async (la
   await page.screenshot({ path: `test-results/e2e/exam-builder-looks/${language}-status.png` });
   expect(faults).toEqual([]);
 });
+
+// The bar's title and the student under it keep their own sizes, and grow with the text size.
+it.each([1, 2])(
+  "at text scale %d the app bar's title and student keep their sizes and fit",
+  async (scale) => {
+    const { page } = app;
+    await app.open("advisor", { language: "fa", style: "polar" });
+    await page.evaluate((size) => (document.documentElement.style.fontSize = `${size}px`), 16 * scale);
+    await viewKey(page, "exam-author").click();
+    const bar = viewKey(page, "exam-student-app-bar");
+    await bar.waitFor();
+    const drawn = await bar.evaluate((toolbar) => {
+      const title = toolbar.querySelector("h1")!;
+      const student = toolbar.querySelector<HTMLElement>('[data-key="exam-selected-student-header"]')!;
+      const style = (element: Element) => getComputedStyle(element);
+      return {
+        sizes: [parseFloat(style(title).fontSize), parseFloat(style(student).fontSize)],
+        lines: [
+          parseFloat(style(title).lineHeight) / parseFloat(style(title).fontSize),
+          parseFloat(style(student).lineHeight) / parseFloat(style(student).fontSize),
+        ],
+        bar: toolbar.getBoundingClientRect().height,
+        text: title.getBoundingClientRect().height + student.getBoundingClientRect().height,
+      };
+    });
+    expect(drawn.sizes).toEqual([20 * scale, 14 * scale]);
+    expect(drawn.lines[0]).toBeCloseTo(1.2, 2);
+    expect(drawn.lines[1]).toBeCloseTo(1.4, 2);
+    expect(drawn.bar).toBeCloseTo(Math.max(56, scale * (20 * 1.2 + 14 * 1.4) + 16), 0);
+    expect(drawn.text).toBeLessThanOrEqual(drawn.bar);
+  },
+);
+
+// A dialog's title follows the person's text size too.
+it("at twice the text size the schedule dialog's title grows with it", async () => {
+  const { page } = app;
+  await app.open("advisor", { language: "fa", style: "polar" });
+  await page.evaluate(() => (document.documentElement.style.fontSize = "32px"));
+  await viewKey(page, "exam-author").click();
+  await viewKey(page, "builder-start").click();
+  const preview = viewKey(page, "schedule-preview");
+  await preview.waitFor();
+  const size = await preview.evaluate((element) => {
+    const dialog = element.closest(".MuiPaper-root")!;
+    return parseFloat(getComputedStyle(dialog.querySelector("h2")!).fontSize);
+  });
+  expect(size).toBe(40);
+});

@@ -4,6 +4,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useReducer } from "react";
+import { rem } from "../../design";
 import { useUi } from "../../core/l10n";
 import { PopupRoute, useNavigator, type Navigator } from "../../core/navigation";
 import {
@@ -31,7 +32,7 @@ function QuestionDialog({ question }: { question: BuilderQuestion }) {
       aria-label={ui(question.title)}
       sx={{ width: "calc(100% - 64px)", maxWidth: 440, p: 3 }}
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, mb: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), mb: 2 }}>
         {ui(question.title)}
       </Typography>
       <Typography sx={{ mb: 2 }}>{ui(question.text)}</Typography>
@@ -63,7 +64,7 @@ export function DialogBody({ content, guards }: { content: OwnedDialogContent; g
   };
   return (
     <>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, mb: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), mb: 1 }}>
         {content.kind === "shares" ? ui(content.title) : `${ui(t.subjectDialogTitle)}${content.subject}`}
       </Typography>
       {changedLine}

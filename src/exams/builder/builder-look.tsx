@@ -13,7 +13,7 @@ import type { ReactNode } from "react";
 import { useUi, useUiCount } from "../../core/l10n";
 import { persianDigits } from "../../core/time/persian-digits";
 import { texts as t } from "./builder-screen-texts";
-import { css, MenuEmblem, menuTone, TavikStyle, useTavikPalette, withAlpha } from "../../design";
+import { css, MenuEmblem, menuTone, rem, TavikStyle, useTavikPalette, withAlpha } from "../../design";
 
 /** The exam pages' violet, the tone every exam menu entry wears. */
 export const examViolet = menuTone("آزمون");
@@ -86,10 +86,10 @@ export function ExamSectionHeading({
     <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", minWidth: 0 }}>
       <MenuEmblem icon={icon} color={color} size={44} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800, overflowWrap: "anywhere" }}>
+        <Typography component="h2" sx={{ fontSize: rem(16), fontWeight: 800, overflowWrap: "anywhere" }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: rem(12), color: "text.secondary" }}>{subtitle}</Typography>
       </Box>
     </Box>
   );
@@ -157,7 +157,7 @@ export function ExamStepLabels({ step }: { step: number }) {
               px: 1.25,
               py: 0.5,
               borderRadius: "999px",
-              fontSize: 13,
+              fontSize: rem(13),
               fontWeight: current ? 800 : 500,
               color: current ? css(examViolet) : "text.secondary",
               bgcolor: css(withAlpha(tone, current ? 0.12 : 0.08)),
@@ -189,7 +189,7 @@ export function ExamSummaryLabel({ text, icon: Icon }: { text: string; icon: Svg
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 16 }} />
-      <Typography component="span" sx={{ fontSize: 12, color: "inherit" }}>
+      <Typography component="span" sx={{ fontSize: rem(12), color: "inherit" }}>
         {text}
       </Typography>
     </Box>

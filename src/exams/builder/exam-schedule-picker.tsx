@@ -8,6 +8,7 @@ import { useState } from "react";
 import { useUi } from "../../core/l10n";
 import { PopupRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
+import { rem } from "../../design";
 import { platform } from "../../platform";
 import { ScheduleChoices, type ScheduleField } from "./exam-schedule-choices";
 import {
@@ -98,7 +99,7 @@ function ScheduleDialog({ title, initial }: { title: string; initial: JalaliDate
         p: 3,
       }}
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, mb: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), mb: 2 }}>
         {ui(title)}
       </Typography>
       <Typography variant="body2" sx={{ mb: 2 }}>

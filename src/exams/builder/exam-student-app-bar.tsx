@@ -2,10 +2,9 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useUi } from "../../core/l10n";
-import { useTextScale } from "../../design";
+import { rem, useTextScale } from "../../design";
 
 /** The bar grows with the text scale so that both lines always fit. */
 export function examStudentAppBarHeight(textScale: number): number {
@@ -28,22 +27,25 @@ function ExamStudentAppBar({
 }) {
   const ui = useUi();
   const height = examStudentAppBarHeight(useTextScale());
-  const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+  const line = { m: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+  // Plain boxes, not typography: the theme sizes every typography of a bar as its one title, and
+  // these two lines have sizes of their own.
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar data-key="exam-student-app-bar" sx={{ gap: 1, minHeight: `${height}px !important` }}>
         {leading}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography component="h1" sx={{ ...line, fontSize: 20, lineHeight: 1.2 }}>
+          <Box component="h1" sx={{ ...line, fontSize: rem(20), fontWeight: 700, lineHeight: 1.2 }}>
             {ui(title)}
-          </Typography>
+          </Box>
           <Tooltip title={<bdi>{studentLabel}</bdi>}>
-            <Typography
+            <Box
+              component="p"
               data-key="exam-selected-student-header"
-              sx={{ ...line, fontSize: 14, lineHeight: 1.4 }}
+              sx={{ ...line, fontSize: rem(14), lineHeight: 1.4 }}
             >
               <bdi>{studentLabel}</bdi>
-            </Typography>
+            </Box>
           </Tooltip>
         </Box>
       </Toolbar>

@@ -19,7 +19,7 @@ import {
 } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { MenuPanel, menuTone } from "../../design";
+import { MenuPanel, menuTone, rem } from "../../design";
 import { TavikPageIntro } from "../../home";
 import { platform } from "../../platform";
 import { CatalogBackButton } from "../session/catalog-back-button";
@@ -305,7 +305,7 @@ function ConfirmDialog({ state, route }: { state: _ReviewState; route: Route }) 
       aria-label={ui(correction ? t.confirmTitleCorrection : t.confirmTitle)}
       sx={{ width: "calc(100% - 64px)", maxWidth: 440, p: 3 }}
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, mb: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), mb: 2 }}>
         {ui(correction ? t.confirmTitleCorrection : t.confirmTitle)}
       </Typography>
       <Typography sx={{ mb: 2 }}>

@@ -26,6 +26,7 @@ import {
   cornersCss,
   css,
   MenuEmblem,
+  rem,
   TavikHeroBar,
   TavikThemeDesign,
   TavikThemedSurface,
@@ -160,7 +161,7 @@ function LiveMarkedPageBody({ source, tutorBuilder }: LiveMarkedPageProps) {
         <TavikThemedSurface padding={18} margin={0} hero dataKey="marked-theme-cover">
           <Box sx={{ display: "flex", alignItems: "flex-start", gap: "12px" }}>
             <MenuEmblem icon={BookmarkBorderRounded} color={palette.accent} size={46} />
-            <Typography sx={{ color: css(palette.ink), fontSize: 22, fontWeight: 900, lineHeight: 1.6 }}>
+            <Typography sx={{ color: css(palette.ink), fontSize: rem(22), fontWeight: 900, lineHeight: 1.6 }}>
               {texts.coverHeading}
             </Typography>
           </Box>
