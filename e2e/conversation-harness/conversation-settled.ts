@@ -34,9 +34,9 @@ export async function sendLocksFree(tab: Page): Promise<void> {
 }
 
 /**
- * Sends `text` from the tab's composer, in place of what it holds, and waits until the service holds it once and the
- * page shows it sent. A page that still keeps an earlier command sends that one on the tap
- * instead, so the wait fails while anything is left pending.
+ * Sends `text` from the tab's composer, in place of what it holds, and waits until the service
+ * holds it once and the page shows it sent. A page that still keeps an earlier command sends that
+ * one on the tap instead, so the wait fails while anything is left pending.
  */
 export async function laterTextDelivered(
   tabs: Pick<ConversationTabs, "stored" | "sends">,
