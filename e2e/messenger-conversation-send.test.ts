@@ -2,12 +2,21 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationTabs, key } from "./support/conversation-tabs";
 import { laterTextDelivered, sendLocksFree } from "./conversation-harness/conversation-settled";
+import { folderFiles } from "./conversation-harness/conversation-files";
 
 // A student sends a message to the advisor and it arrives exactly once: when the receipt is
 // lost and the page is reloaded, when the phone is offline for a while, and with the same
 // conversation open in two tabs, which share the files and the send lock.
 const tabs = conversationTabs("messenger-conversation-send");
 const { context, newTab, openConversation, messenger, stored, sends } = tabs;
+
+/** Whether the conversation's pending-command journal on the device holds this request id. */
+async function journalHolds(tab: Page, requestId: string): Promise<boolean> {
+  const files = await folderFiles(tab, "messenger-v3");
+  return [...files].some(
+    ([name, bytes]) => /^[a-f0-9]{64}\.json$/.test(name) && bytes.toString("utf8").includes(requestId),
+  );
+}
 
 async function type(tab: Page, text: string): Promise<void> {
   await key(tab, "unified-composer").fill(text);
@@ -102,6 +111,7 @@ it("two tabs on one conversation never deliver the same command twice", async ()
   await expect.poll(() => stored("از دو زبانه").length).toBe(1);
   const requestId = requestIdOf("از دو زبانه");
   await key(first, "conversation-notice").waitFor();
+  expect(await journalHolds(first, requestId)).toBe(true);
 
   // Both tabs now hold the pending command and resume it on their own queue timers; a slow
   // receipt makes the second tab's turn come while the first one's is still on its way.
@@ -111,11 +121,11 @@ it("two tabs on one conversation never deliver the same command twice", async ()
   await expect.poll(() => sends(requestId), { timeout: 15_000 }).toBe(2);
   await expect.poll(() => shown(first, "از دو زبانه"), { timeout: 40_000 }).toBe(1);
   await expect.poll(() => shown(second, "از دو زبانه"), { timeout: 10_000 }).toBe(1);
-  // The tabs share the conversation's files: a later text goes out from the second, which it
-  // could not while their journal kept the command to resend, and the first has let go of the lock.
-  messenger().commandReplyDelayMs = 0;
-  await laterTextDelivered(tabs, second, "بعد از دو زبانه");
+  // The tabs resend from the journal they share: it holds the command no more, and neither tab
+  // holds the send lock.
+  await expect.poll(() => journalHolds(first, requestId), { timeout: 10_000 }).toBe(false);
   await sendLocksFree(first);
+  await sendLocksFree(second);
   expect(sends(requestId)).toBe(2);
   expect(stored("از دو زبانه")).toHaveLength(1);
 }, 90_000);

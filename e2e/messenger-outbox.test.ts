@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { conversationStudent, key, studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
+import { folderFiles } from "./conversation-harness/conversation-files";
 import { messengerStateOf } from "../service/messenger-conversations";
 
 // The outbox's road: a message queued offline in a conversation whose sending outside it is on
@@ -67,14 +68,21 @@ it("sends a message queued offline once the page is closed and the connection is
     void tab.evaluate((given) => openOutboxInbox(given), options);
     // The reloaded workspace has tried the service and found it out of reach.
     await expect.poll(() => refusedAway, long).toBeGreaterThan(0);
+    const queuedOnPhone = async () =>
+      [...(await folderFiles(tab, "messenger-v3")).entries()].some(
+        ([name, bytes]) =>
+          /^queue-.*\.json$/.test(name) &&
+          JSON.parse(bytes.toString("utf8")).items?.some((item: { text?: string }) => item.text === queued),
+      );
+    expect(await queuedOnPhone()).toBe(true);
     expect(advice().messages.filter((m) => m.text === queued)).toHaveLength(0);
     await context.unroute(service);
     await expect.poll(() => advice().messages.filter((m) => m.text === queued).length, long).toBe(1);
     const [requestId] = [...messenger().applied]
       .filter(([, command]) => command.messageId === advice().messages.find((m) => m.text === queued)!.id)
       .map(([id]) => id);
-    // Long enough for more ticks, had the delivered message stayed in the queue.
-    await tab.waitForTimeout(5_000);
+    // The delivered message has left the phone's queue, so no later tick can send it again.
+    await expect.poll(queuedOnPhone, long).toBe(false);
     expect(advice().messages.filter((m) => m.text === queued)).toHaveLength(1);
     expect(messenger().commandLog.filter((id) => id === requestId)).toHaveLength(1);
   } catch (error) {

@@ -125,7 +125,13 @@ describe("messenger push in the browser", () => {
       expect(messenger().pushEventReads).toEqual([]);
     } else {
       await expect.poll(() => messenger().pushEventReads).toEqual([id]);
-      await tab.waitForTimeout(500);
+      // the host's take has ended, its reply judged: no banner was asked for
+      const take = () =>
+        tab.evaluate(() => {
+          const host = window.pushHost as unknown as { opening: boolean; retryBanner(): unknown };
+          return { opening: host.opening, banner: host.retryBanner() !== null };
+        });
+      await expect.poll(take, { timeout: 15_000 }).toEqual({ opening: false, banner: false });
       expect(await key("messenger-push-retry-banner").count()).toBe(0);
     }
     expect(await key("unified-messenger-page").count()).toBe(0);

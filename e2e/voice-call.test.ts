@@ -241,8 +241,11 @@ describe("a voice call in the browser", () => {
     await expect
       .poll(() => calls.log.filter((r) => r.continued && r.accountId === student.id).length, long)
       .toBeGreaterThan(0);
-    // Nothing may end the call meanwhile: a slow machine only gives an end less time to show.
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    // Nothing ends the call meanwhile: its own clock runs on past the renewal, still connected.
+    const renewedAt = Number(await field(caller, "duration"));
+    await expect
+      .poll(async () => Number(await field(caller, "duration")), long)
+      .toBeGreaterThanOrEqual(renewedAt + 3);
     expect(await field(caller, "phase")).toBe("connected");
     await press(caller, "hangup");
     await phaseOf(caller, "ended");

@@ -34,9 +34,9 @@ export async function sendLocksFree(tab: Page): Promise<void> {
 }
 
 /**
- * Sends `text` from the tab's empty composer and waits until the service holds it once and the
- * page shows it sent. A page that still keeps an earlier command sends that one on the tap
- * instead, so the wait fails while anything is left pending.
+ * Sends `text` from the tab's composer, in place of what it holds, and waits until the service
+ * holds it once and the page shows it sent. A page that still keeps an earlier command sends that
+ * one on the tap instead, so the wait fails while anything is left pending.
  */
 export async function laterTextDelivered(
   tabs: Pick<ConversationTabs, "stored" | "sends">,
@@ -46,7 +46,6 @@ export async function laterTextDelivered(
 ): Promise<void> {
   const within = (name: string) => scope.locator(`[data-key="${name}"]`);
   await expect.poll(() => scope.locator('[data-key^="local-text-"]').count(), { timeout: 10_000 }).toBe(0);
-  expect(await within("unified-composer").inputValue()).toBe("");
   await within("unified-composer").fill(text);
   // A tap that meets the end of the page's own queue run, or the shield against a stray second
   // tap, is not taken: the text then stays in the composer, and is tapped again.

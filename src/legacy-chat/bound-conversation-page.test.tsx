@@ -58,7 +58,7 @@ function screenUnder(reason: ActivityReason) {
   // In use first, as a page is before anything takes it out of use.
   const view = render(under(true, "in-use"));
   state.messages = [shownMessage];
-  view.rerender(under(false, reason));
+  view.rerender(under(reason === "in-use", reason));
   return { state, view };
 }
 
@@ -79,6 +79,16 @@ describe("the previous conversation's screen out of use", () => {
     const { view, state } = screenUnder("ended");
     expect(view.container.querySelector("[data-key='bound-chat-cover']")).not.toBeNull();
     expect(view.container.textContent).not.toContain(shownMessage.text);
+    act(() => state.dispose());
+  });
+});
+
+describe("the previous conversation's composer", () => {
+  it("counts nothing aloud however near the limit its text comes", () => {
+    const { view, state } = screenUnder("in-use");
+    act(() => state.textController.restoreText("ب".repeat(1_100)));
+    expect(view.container.querySelector("[data-key='bound-chat-compose']")).not.toBeNull();
+    expect(view.container.querySelector("[data-key='conversation-text-counter']")).toBeNull();
     act(() => state.dispose());
   });
 });

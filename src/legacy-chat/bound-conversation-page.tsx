@@ -436,7 +436,6 @@ function Composer({ state }: { state: BoundConversationPageState }) {
         compact={compact}
         busy={state.busy && !state.refreshing}
         maximumLength={conversationTextCap}
-        countUnits
         maximumEditorHeight={128}
         onSend={sendable ? () => void state.send() : null}
         onEmoji={() => void emoji()}
