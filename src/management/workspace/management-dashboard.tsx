@@ -318,8 +318,9 @@ function Cover({ state }: { state: ManagementWorkspacePageState }) {
         <Typography component="h1" variant="h6" sx={{ mt: 1.5, fontWeight: 800 }}>
           {ui(supervisorPageTitle)}
         </Typography>
-        <Typography data-key="management-server-name" dir="auto">
-          {state.acceptedIdentity?.name ?? ""}
+        {/* Isolated inline: a Persian name in an English cover stands where the cover's lines start. */}
+        <Typography data-key="management-server-name">
+          <bdi>{state.acceptedIdentity?.name ?? ""}</bdi>
         </Typography>
         <Typography variant="body2" color="text.secondary">
           {ui(dashboardTexts.motto)}
