@@ -27,6 +27,7 @@ import { AppLanguage, PersianSection, useAppLanguage } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
+import { lineClamp } from "../../core/line-clamp";
 import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
@@ -462,12 +463,7 @@ function CardFrame({ children, dataKey }: { children: ReactNode; dataKey: string
   );
 }
 
-const twoLines = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
+const twoLines = lineClamp(2);
 
 function AdvisorCard({ state, row }: { state: ManagementSupervisionState; row: ManagementAccountRow }) {
   const palette = useTavikPalette();
