@@ -290,9 +290,12 @@ function Masthead() {
         position: "relative",
         overflow: "hidden",
         p: 2.5,
+      }}
+      // From the top start to the bottom end of the right-to-left page, kept out of the mirror too.
+      style={{
+        ...pageCorners(),
         background: `linear-gradient(to bottom left, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
-      style={pageCorners()}
     >
       <TavikPagePattern color={palette.highlight} rightToLeft={rtl} />
       <Typography variant="h6" sx={{ position: "relative", color: "#fff", fontWeight: 800 }}>
