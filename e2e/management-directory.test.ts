@@ -26,11 +26,12 @@ const key = (name: string) => tab.locator(`[data-key="${name}"]`);
 const bankReads = () =>
   served.standIn.requestLog.filter((entry) => entry.path.startsWith("/v2/bank/")).length;
 
+/** Opens the directory; what it gives back draws the same page again over a new client. */
 async function open(options: { bank: boolean; language?: "fa" | "en"; style?: string }) {
   await tab.goto(served.origin, { waitUntil: "load" });
   await tab.locator("[data-harness-ready]").waitFor({ state: "attached" });
   const access = await standInAccess(served.standIn, "09121000006", "management");
-  await tab.evaluate((o) => window.directory.open(o), {
+  const shown = {
     origin: served.origin,
     access,
     id: "u-1006",
@@ -38,7 +39,9 @@ async function open(options: { bank: boolean; language?: "fa" | "en"; style?: st
     bank: options.bank,
     language: options.language ?? "fa",
     style: options.style ?? "polar",
-  });
+  };
+  await tab.evaluate((o) => window.directory.open(o), shown);
+  return () => tab.evaluate((o) => window.directory.open(o), shown);
 }
 
 async function choose(level: string, nth = 0) {
@@ -124,7 +127,7 @@ it("walks subject, chapter from page two and topic, applies, jumps pages and mee
 });
 
 it("the review status replaces the picker and shows reasons; a 403 wipes the bank for good", async () => {
-  await open({ bank: true, language: "en", style: "dark" });
+  const reopen = await open({ bank: true, language: "en", style: "dark" });
   await key("bank-inventory-counts").waitFor({ timeout: 20_000 });
   const status = tab.locator('[data-key^="bank-status-"] [role="combobox"]');
   await chooseOption(tab, status, tab.locator('[data-key$="-option-excluded"]'));
@@ -147,8 +150,13 @@ it("the review status replaces the picker and shows reasons; a 403 wipes the ban
   const before = bankReads();
   await setPageHidden(tab, true);
   await setPageHidden(tab, false);
-  await tab.waitForTimeout(500);
-  expect(bankReads()).toBe(before);
+  // The return's read would start a frame after it. Past that frame the same page over a new
+  // client starts over and reads once; once that is drawn, a read of the wiped page would be in
+  // the log before it.
+  await tab.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await reopen();
+  await key("bank-inventory-counts").waitFor({ timeout: 20_000 });
+  expect(bankReads()).toBe(before + 1);
 });
 
 it("a long student list pages and searches one page", async () => {

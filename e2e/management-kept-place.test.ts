@@ -37,6 +37,8 @@ test("main management's second student's work opens at its top, its title in vie
   await reader.waitFor({ state: "detached", timeout: 20_000 });
   await rows.nth(1).click({ timeout: 20_000 });
   await reader.waitFor({ timeout: 20_000 });
+  // A kept place would be set again as the page is drawn: read once two frames have passed.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   expect(await scrollOf(page)).toBe(0);
   const top = await reader.evaluate((node) => node.getBoundingClientRect().top);
   expect(top).toBeGreaterThanOrEqual(0);

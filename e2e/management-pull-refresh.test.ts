@@ -35,6 +35,9 @@ test("the supervision page pulled down reads both lists again; a short pull read
   await expect.poll(() => served(accountAdminPaths.overview), { timeout: 20_000 }).toBe(before + 1);
   await expect.poll(() => viewKey(page, "supervision-pull-refresh").getAttribute("aria-busy")).toBe("false");
   await page.locator('[data-key^="supervision-advisor-"]').first().waitFor({ timeout: 20_000 });
+  // The long pull's read is answered and drawn: a read the short pull had started would be in the
+  // log before it.
+  expect(served(accountAdminPaths.overview)).toBe(before + 1);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });
 

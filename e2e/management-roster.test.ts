@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { managementWorkOf, managementWorkPaths } from "../service/management-work";
+import { monitoringListDelayMs } from "../src/management/monitoring/monitoring-paged-list";
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInMain } from "./support/management-sign-in";
@@ -62,6 +63,7 @@ test("the roster: advisors, one advisor's students, students without an advisor,
 
 test("a student's exams open the catalog, and a student hint closes it and reads the roster again", async () => {
   const { page } = app;
+  await page.clock.install();
   await openRoster(page);
   await page.locator('[data-key^="roster-advisor-"]').first().click();
   const row = page.locator('[data-key^="roster-row-"]').first();
@@ -74,7 +76,16 @@ test("a student's exams open the catalog, and a student hint closes it and reads
   await viewKey(page, "management-roster-page").waitFor({ timeout: 20_000 });
   await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 1);
   await page.locator('[data-key^="roster-row-"]').first().waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(800);
-  expect(reads()).toHaveLength(before + 1);
+  // The hint's pause and the return's read fall together. With the page's clock run past that
+  // pause, a refresh is the only read that follows; once its reply is drawn, a read the pause had
+  // started before it would be in the log too.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await page.clock.runFor(monitoringListDelayMs * 2);
+  await page.clock.resume();
+  const refresh = viewKey(page, "management-roster-refresh");
+  await refresh.click();
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 2);
+  await expect.poll(() => refresh.isEnabled(), { timeout: 20_000 }).toBe(true);
+  expect(reads()).toHaveLength(before + 2);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
 });

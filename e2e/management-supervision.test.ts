@@ -45,6 +45,12 @@ test("an advisor's card shows its students, a student's exams open, and back rea
     await corners('[data-key="supervision-metrics"] > *'),
     await corners('[data-key^="supervision-advisor-"]'),
   ]).toEqual(["10px 26px", "10px 20px", "10px 22px"]);
+  // The masthead's ground runs from its top right to its bottom left.
+  expect(
+    await viewKey(page, "supervision-masthead").evaluate(
+      (element) => getComputedStyle(element).backgroundImage,
+    ),
+  ).toMatch(/^linear-gradient\(to left bottom,/);
 
   await page.locator('[data-key^="supervision-advisor-"]').first().click();
   await page.locator('[data-key^="supervision-student-"]').first().waitFor({ timeout: 20_000 });

@@ -42,6 +42,33 @@ test("a supervisor finds sections, opens finance in its own stack and backs out 
   expect(app.pageErrors).toEqual([]);
 });
 
+test("the supervisor's dashboard and each category page keep their own place between the bottom bar's items", async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signInSupervisor(app);
+  // The dashboard scrolls with what holds it; its place is read once the scroll has landed.
+  const place = () =>
+    viewKey(page, "management-dashboard").evaluate((node) => {
+      for (let box = node.parentElement; box !== null; box = box.parentElement) {
+        const overflow = getComputedStyle(box).overflowY;
+        if ((overflow === "auto" || overflow === "scroll") && box.scrollHeight > box.clientHeight)
+          return Math.round(box.scrollTop);
+      }
+      return Math.round(document.scrollingElement!.scrollTop);
+    });
+  await viewKey(page, "management-group-account").scrollIntoViewIfNeeded();
+  await expect.poll(place).toBeGreaterThan(300);
+  const home = await place();
+  await viewKey(page, "supervisor-bottom-3").click();
+  await viewKey(page, "supervisor-category-title-3").waitFor();
+  const top = () => page.evaluate(() => Math.round(document.scrollingElement!.scrollTop));
+  await expect.poll(top).toBe(0);
+  await viewKey(page, "supervisor-bottom-0").click();
+  await viewKey(page, "management-dashboard").waitFor();
+  await expect.poll(place).toBe(home);
+  expect(app.pageErrors).toEqual([]);
+});
+
 test("hidden with a section open, the supervisor sees the gate's status and, after the password, the same section again", async () => {
   const { page } = app;
   await signInSupervisor(app);

@@ -98,6 +98,36 @@ it("offers the main manager's own advisor row neither editing nor a phone check"
   expect(key("account-row-m-1")?.textContent).toContain("مدیریت اصلی – مشاور");
 });
 
+it("gives every action of a student's row its icon beside its label", async () => {
+  const students = { rows: [{ ...row("s-1"), loginReady: false }], total: 1, offset: 0, nextOffset: null };
+  const source = new ListedSource(students, { rows: [], total: 0, offset: 0, nextOffset: null });
+  const open = () => undefined;
+  render(
+    <ManagementAccountAdminScreen
+      source={source as unknown as HttpManagementAccountAdminSource}
+      mainRole
+      kind="student"
+      openers={{
+        work: open,
+        reports: open,
+        exams: open,
+        examBuilder: open,
+        nightly: open,
+        payments: open,
+        followups: open,
+      }}
+    />,
+  );
+  await waitFor(() => expect(key("account-row-s-1")).not.toBeNull());
+  const actions = [...key("account-row-s-1")!.querySelectorAll("button")];
+  expect(actions.map((button) => button.getAttribute("data-key"))).toEqual(
+    ["profile", "phone", "work", "report", "exam", "create-exam", "nightly", "payments"]
+      .concat(["complaint", "plan", "departure", "assign"])
+      .map((action) => `${action}-s-1`),
+  );
+  expect(actions.filter((button) => button.querySelector(".MuiButton-startIcon svg") === null)).toEqual([]);
+});
+
 it("marks the shown kind, the chosen filter and the chosen advising majors as pressed, and only them", async () => {
   await shown(AppLanguage.fa, page(0, ["s-1"]));
   const pressed = (...names: string[]) => names.map((name) => key(name)?.getAttribute("aria-pressed"));

@@ -1,7 +1,20 @@
+import AccountBalanceWalletOutlined from "@mui/icons-material/AccountBalanceWalletOutlined";
+import AssignmentOutlined from "@mui/icons-material/AssignmentOutlined";
 import CloseRounded from "@mui/icons-material/CloseRounded";
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import EventNoteOutlined from "@mui/icons-material/EventNoteOutlined";
+import FolderOutlined from "@mui/icons-material/FolderOutlined";
+import InsightsOutlined from "@mui/icons-material/InsightsOutlined";
 import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
+import NightsStayOutlined from "@mui/icons-material/NightsStayOutlined";
+import PersonRemoveOutlined from "@mui/icons-material/PersonRemoveOutlined";
+import PhoneIphoneOutlined from "@mui/icons-material/PhoneIphoneOutlined";
+import QuizOutlined from "@mui/icons-material/QuizOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
+import SupportAgentOutlined from "@mui/icons-material/SupportAgentOutlined";
+import SwapHorizOutlined from "@mui/icons-material/SwapHorizOutlined";
+import TimelineOutlined from "@mui/icons-material/TimelineOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -107,6 +120,23 @@ const openerActions: readonly {
   followupAction("plan", "موعد برنامه"),
   followupAction("departure", "ثبت خروج و سوابق"),
 ];
+
+/** The icon beside each row action's label, by the action's key. */
+const actionIcons: Readonly<Record<string, typeof EditOutlined>> = {
+  profile: EditOutlined,
+  "messenger-storage": FolderOutlined,
+  phone: PhoneIphoneOutlined,
+  work: TimelineOutlined,
+  report: AssignmentOutlined,
+  exam: InsightsOutlined,
+  "create-exam": QuizOutlined,
+  nightly: NightsStayOutlined,
+  payments: AccountBalanceWalletOutlined,
+  complaint: SupportAgentOutlined,
+  plan: EventNoteOutlined,
+  departure: PersonRemoveOutlined,
+  assign: SwapHorizOutlined,
+};
 
 const pageTitle = managementPageTitles.accountAdmin;
 
@@ -724,17 +754,21 @@ const AccountRow = memo(function AccountRow(props: {
         </Typography>
       ) : null}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
-        {actions.map((action) => (
-          <Button
-            key={action.key}
-            size="small"
-            data-key={`${action.key}-${row.id}`}
-            disabled={busy}
-            onClick={action.run}
-          >
-            {ui(action.label)}
-          </Button>
-        ))}
+        {actions.map((action) => {
+          const Icon = actionIcons[action.key];
+          return (
+            <Button
+              key={action.key}
+              size="small"
+              data-key={`${action.key}-${row.id}`}
+              disabled={busy}
+              startIcon={Icon ? <Icon /> : undefined}
+              onClick={action.run}
+            >
+              {ui(action.label)}
+            </Button>
+          );
+        })}
       </Box>
     </Box>
   );

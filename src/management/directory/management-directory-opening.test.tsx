@@ -121,6 +121,21 @@ describe("directory row opening", () => {
     await screen.findByText("گزارش‌های سارا", undefined, { timeout: 10_000 });
   });
 
+  it.each([
+    { language: AppLanguage.fa, chevron: "ChevronLeftRoundedIcon" },
+    { language: AppLanguage.en, chevron: "ChevronRightRoundedIcon" },
+  ])(
+    "a row that opens points its chevron the way a $language.code line reads",
+    async ({ language, chevron }) => {
+      show({ studentBuilder: () => <p>پرونده</p> }, [sara], language);
+      await waitFor(() => expect(key("management-row-open-st1")).not.toBeNull(), { timeout: 10_000 });
+      const icons = [...key("management-row-open-st1")!.querySelectorAll("svg")].map((svg) =>
+        svg.getAttribute("data-testid"),
+      );
+      expect(icons.at(-1)).toBe(chevron);
+    },
+  );
+
   it("a page picking a bank selection's student opens nothing while the page holding its stack is covered", async () => {
     const fake = fakeSource([sara]);
     const outer = new Navigator({ initialRoutes: [] });

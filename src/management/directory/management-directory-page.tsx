@@ -1,4 +1,5 @@
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import ClearRounded from "@mui/icons-material/ClearRounded";
 import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
 import GroupsOutlined from "@mui/icons-material/GroupsOutlined";
@@ -780,6 +781,8 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
     ].join("\n");
   const reason = (template: string, text: string) =>
     fillPlaceholders(ui(template), { label: isolatedIn(language, text) });
+  // The chevron points the way the line reads: left in a Persian page, right in an English one.
+  const Forward = language.direction === "rtl" ? ChevronLeftRounded : ChevronRightRounded;
   const tile = (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
       <IconTile icon={bank ? QuizOutlined : PersonOutlined} />
@@ -801,9 +804,7 @@ function RowCard({ row, bank, excluded, onTap, tapEnabled, actions, actionsEnabl
         </Typography>
       </Box>
       {onTap !== null && (
-        <ChevronLeftRounded
-          sx={{ color: css(palette.accent), alignSelf: "center", marginInlineStart: "auto" }}
-        />
+        <Forward sx={{ color: css(palette.accent), alignSelf: "center", marginInlineStart: "auto" }} />
       )}
     </Stack>
   );

@@ -27,6 +27,7 @@ import { AppLanguage, PersianSection, useAppLanguage } from "../../core/l10n";
 import { useEnclosingRoute, useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
+import { lineClamp } from "../../core/line-clamp";
 import { useListenable } from "../../core/use-listenable";
 import {
   cornersCss,
@@ -289,9 +290,12 @@ function Masthead() {
         position: "relative",
         overflow: "hidden",
         p: 2.5,
+      }}
+      // From the top start to the bottom end of the right-to-left page, kept out of the mirror too.
+      style={{
+        ...pageCorners(),
         background: `linear-gradient(to bottom left, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
-      style={pageCorners()}
     >
       <TavikPagePattern color={palette.highlight} rightToLeft={rtl} />
       <Typography variant="h6" sx={{ position: "relative", color: "#fff", fontWeight: 800 }}>
@@ -462,12 +466,7 @@ function CardFrame({ children, dataKey }: { children: ReactNode; dataKey: string
   );
 }
 
-const twoLines = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
+const twoLines = lineClamp(2);
 
 function AdvisorCard({ state, row }: { state: ManagementSupervisionState; row: ManagementAccountRow }) {
   const palette = useTavikPalette();

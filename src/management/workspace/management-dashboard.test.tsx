@@ -1,6 +1,7 @@
 import { fireEvent, render } from "@testing-library/react";
 import { expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { AccountAvatarClient, AccountAvatarController, AccountAvatarScope } from "../../avatars";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -89,6 +90,18 @@ it("a category chosen in the bottom bar empties the search and the ready-only fi
   rerender(<SupervisorNavigation state={state} />);
   fireEvent.click(key(container, "supervisor-bottom-0")!);
   expect([state.category, state.search]).toEqual([0, ""]);
+});
+
+it("in English the cover's Persian name stands isolated on a line of the cover's own direction", () => {
+  const state = acceptedPage(new Map());
+  const { container } = render(
+    <AppLanguageScope language={AppLanguage.en}>
+      <ManagementDashboard state={state} descriptions={new Map()} />
+    </AppLanguageScope>,
+  );
+  const name = key(container, "management-server-name")!;
+  // A direction of its own would set the whole line right to left, the name at the far edge.
+  expect([name.getAttribute("dir"), name.querySelector("bdi")?.textContent]).toEqual([null, "زهرا حسینی"]);
 });
 
 it("the cover shows the account's own picture under an avatar scope, else the logo", () => {

@@ -25,10 +25,18 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type { SvgIconComponent } from "@mui/icons-material";
-import type { ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
-import { MenuEmblem, MenuPanel, TavikLogo, useTextScale } from "../../design";
+import { setKeptPlace } from "../../core/navigation";
+import {
+  MenuEmblem,
+  MenuPanel,
+  scrollingAncestor,
+  scrollPlacesOf,
+  TavikLogo,
+  useTextScale,
+} from "../../design";
 import { ManagementCommandCenter } from "./management-command-center";
 import { managementIcon } from "./management-icon-view";
 import {
@@ -310,8 +318,9 @@ function Cover({ state }: { state: ManagementWorkspacePageState }) {
         <Typography component="h1" variant="h6" sx={{ mt: 1.5, fontWeight: 800 }}>
           {ui(supervisorPageTitle)}
         </Typography>
-        <Typography data-key="management-server-name" dir="auto">
-          {state.acceptedIdentity?.name ?? ""}
+        {/* Isolated inline: a Persian name in an English cover stands where the cover's lines start. */}
+        <Typography data-key="management-server-name">
+          <bdi>{state.acceptedIdentity?.name ?? ""}</bdi>
         </Typography>
         <Typography variant="body2" color="text.secondary">
           {ui(dashboardTexts.motto)}
@@ -373,16 +382,57 @@ function SearchControls({ state, count }: { state: ManagementWorkspacePageState;
   );
 }
 
-export function ManagementDashboard({ state, descriptions, followupNotice }: DashboardProps) {
+/**
+ * The dashboard and each category page keep their own place, as the person left them: the scroll
+ * is kept for the page shown, and the page chosen next starts where it was left (its top at first).
+ */
+function useCategoryPlaces(state: ManagementWorkspacePageState, box: RefObject<HTMLElement | null>): void {
+  const id = (state.acceptedIdentity ?? state.inputs.identity).id;
+  const place = state.category === 0 ? "management-dashboard" : `supervisor-category-${id}-${state.category}`;
+  const shown = useRef(place);
+  const places = scrollPlacesOf(state);
+  const scroller = () => {
+    const element = box.current;
+    return element === null ? null : (scrollingAncestor(element) ?? document.scrollingElement);
+  };
+  useEffect(() => {
+    const keep = () => {
+      const element = scroller();
+      if (element !== null) places.set(shown.current, element.scrollTop);
+    };
+    document.addEventListener("scroll", keep, { capture: true, passive: true });
+    return () => document.removeEventListener("scroll", keep, { capture: true });
+  });
+  useLayoutEffect(() => {
+    if (shown.current === place) return;
+    shown.current = place;
+    const element = scroller();
+    if (element !== null) setKeptPlace(element, places.get(place) ?? 0);
+  });
+}
+
+export function ManagementDashboard(props: DashboardProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useCategoryPlaces(props.state, box);
+  return (
+    <Box ref={box}>
+      {props.state.category === 0 ? <DashboardHome {...props} /> : <CategoryOf {...props} />}
+    </Box>
+  );
+}
+
+function CategoryOf({ state, descriptions }: DashboardProps) {
+  const onOpen = useMenuAction(state);
+  return <SupervisorCategoryPage state={state} descriptions={descriptions} onOpen={onOpen} />;
+}
+
+function DashboardHome({ state, descriptions, followupNotice }: DashboardProps) {
   const ui = useUi();
   const textScale = useTextScale();
   const wide = useMediaQuery("(min-width: 350px)");
   const onOpen = useMenuAction(state);
   const role = state.role;
   const routes = state.inputs.routes;
-  if (state.category !== 0) {
-    return <SupervisorCategoryPage state={state} descriptions={descriptions} onOpen={onOpen} />;
-  }
   const found = matchingSections({
     routes,
     descriptions,
