@@ -49,6 +49,22 @@ test("a too-short title stores nothing; a supervisor then files a request and it
   expect(tickets().appliedRequestIds).toHaveLength(1);
 });
 
+test("the bar's title stands in two lines at most", async () => {
+  const { page } = app;
+  await openRequests(page, "supervisor");
+  const title = viewKey(page, "examRequest-page").locator("header h1");
+  expect(
+    await title.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [
+        style.getPropertyValue("-webkit-line-clamp"),
+        style.getPropertyValue("-webkit-box-orient"),
+        style.overflow,
+      ];
+    }),
+  ).toEqual(["2", "vertical", "hidden"]);
+});
+
 test("main management answers a pending ticket with the three statuses it may choose and approves it", async () => {
   const { page } = app;
   await openRequests(page, "main");

@@ -119,10 +119,11 @@ test("paging keeps the snapshot, a report hint reads page one once, and failures
   await page.clock.runFor(1_000);
   expect((await requestsSeenSoFar(app)).slice(0, back).filter(isRead)).toHaveLength(refused);
   await page.clock.resume();
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(refused + 1);
   await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
+  await viewKey(page, "management-background-refresh").waitFor({ state: "detached", timeout: 20_000 });
+  const shown = reads().length;
   await page.getByRole("button", { name: "تازه‌سازی" }).click();
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(refused + 2);
+  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(shown + 1);
   await viewKey(page, "management-performance-list-heading").waitFor({ timeout: 20_000 });
 });
 

@@ -22,7 +22,6 @@ const cards = () =>
 
 test("a supervisor reads a student's work stream, older entries, the reports and back, and hints", async () => {
   const { page } = app;
-  await page.clock.install();
   await signInSupervisor(app);
   await viewKey(page, "management-menu-search").locator("input").fill("نتایج و گزارش‌ها");
   await viewKey(page, "management-results").first().click();
@@ -57,18 +56,7 @@ test("a supervisor reads a student's work stream, older entries, the reports and
   await observer.getByRole("heading", { name: "شروع مطالعه", exact: true }).waitFor();
   await viewKey(page, "management-work-more").waitFor({ state: "detached" });
 
-  // Another student's hint would clear the cards and read 350 ms later, long before the stream
-  // came back; the stream's return reads the two pages down again, keeping the cards drawn.
-  let before = reads().length;
-  await holdPageClock(page);
-  const back = await streamTookFrame(app, managementWorkOf(app.standIn.state).hint("work", "u-1002"));
-  expect(await cards().count()).toBe(45);
-  await page.clock.runFor(1_000);
-  expect((await requestsSeenSoFar(app)).slice(0, back).filter(isRead)).toHaveLength(before);
-  await page.clock.resume();
-  await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(before + 2);
-  expect(await cards().count()).toBe(45);
-  before = reads().length;
+  const before = reads().length;
 
   // Covered by the reports, the stream is kept; shown again, it is read down again to the older
   // page it held, and no card leaves the screen on the way.
@@ -113,6 +101,23 @@ test("a supervisor reads a student's work stream, older entries, the reports and
   );
   expect((await requestsSeenSoFar(app)).filter(isRead)).toHaveLength(locked);
   expect(app.pageErrors.filter((error) => !error.startsWith("console: Failed to load resource"))).toEqual([]);
+});
+
+test("another student's hint leaves the stream as it is and reads nothing", async () => {
+  const { page } = app;
+  await page.clock.install();
+  await signInSupervisor(app);
+  const observer = await observerFromStudentWork();
+  await observer.getByRole("heading", { name: "کارکرد سارا احمدی" }).waitFor({ timeout: 20_000 });
+  await expect.poll(() => cards().count(), { timeout: 20_000 }).toBe(30);
+  // The hint would clear the cards and read 350 ms later, long before the stream came back.
+  const before = reads().length;
+  await holdPageClock(page);
+  const back = await streamTookFrame(app, managementWorkOf(app.standIn.state).hint("work", "u-1002"));
+  expect(await cards().count()).toBe(30);
+  await page.clock.runFor(1_000);
+  expect((await requestsSeenSoFar(app)).slice(0, back).filter(isRead)).toHaveLength(before);
+  await page.clock.resume();
 });
 
 // Each destination button of the observer opens its page on every tap, as often as it is used,

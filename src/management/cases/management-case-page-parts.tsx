@@ -139,7 +139,7 @@ export function CasePanel({
     const moved = element.getBoundingClientRect().top - held.top;
     pressedPlaceRef.current = null;
     const scroller = scrollingAncestor(element) ?? document.scrollingElement;
-    if (scroller !== null) scroller.scrollTop += moved;
+    if (scroller) scroller.scrollTop += moved;
   }, [pressedPlaceRef, takesPressedPlace]);
   return (
     <Paper

@@ -3,15 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import type { AppIdentitySession } from "../../signin";
-import { deferred, flush, supervisorIdentity } from "../../../tests/support/management-followup-fixture";
+import {
+  deferred,
+  flush,
+  followupUuid,
+  supervisorIdentity,
+} from "../../../tests/support/management-followup-fixture";
 import {
   createCommand,
+  paymentHistoryReply,
   paymentIntent,
   paymentListReply,
   paymentRecord,
+  paymentRevisions,
 } from "../../../tests/support/management-payment-fixture";
 import { ManagementPaymentsPage, paymentYears } from "./management-payments-page";
-import { PaymentList, type ManagementPaymentsSource } from "./management-payments-source";
+import { PaymentHistory, PaymentList, type ManagementPaymentsSource } from "./management-payments-source";
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
@@ -21,6 +28,7 @@ function shown(
   prepare: ManagementPaymentsSource["prepare"] | null = null,
 ) {
   const replies: ReturnType<typeof deferred<PaymentList>>[] = [];
+  const histories: ReturnType<typeof deferred<PaymentHistory>>[] = [];
   const never = () => new Promise<never>(() => undefined);
   const source: ManagementPaymentsSource = {
     studentId: "s-1",
@@ -30,7 +38,11 @@ function shown(
       replies.push(reply);
       return reply.promise;
     },
-    history: never,
+    history: () => {
+      const reply = deferred<PaymentHistory>();
+      histories.push(reply);
+      return reply.promise;
+    },
     prepare: prepare ?? never,
     resolve: never,
     close: () => undefined,
@@ -45,7 +57,17 @@ function shown(
       replies.at(-1)!.resolve(PaymentList.parse(reply, "s-1", null));
       await flush();
     });
-  return { replies, answer };
+  /** The payment's history, its newest revision `top`. */
+  const answerHistory = (top: number) =>
+    act(async () => {
+      histories
+        .at(-1)!
+        .resolve(
+          PaymentHistory.parse(paymentHistoryReply(top, paymentRevisions(top)), "s-1", followupUuid(7), null),
+        );
+      await flush();
+    });
+  return { replies, answer, answerHistory };
 }
 
 describe("ManagementPaymentsPage", () => {
@@ -108,6 +130,27 @@ describe("ManagementPaymentsPage", () => {
     expect(byKey("payment-discard")).toBeTruthy();
     expect(byKey("payment-new")).toBeNull();
     expect(byKey("payment-pending")!.textContent).toContain("۱٬۲۰۰٬۰۰۰ تومان");
+  });
+  it("a correction whose payment moved on keeps its text and warning, and its preview stays disabled", async () => {
+    const prepare = vi.fn<ManagementPaymentsSource["prepare"]>(() => new Promise<never>(() => undefined));
+    const t = shown("supervisor", AppLanguage.fa, prepare);
+    await act(flush);
+    await t.answer(paymentListReply([paymentRecord(7, { revision: 2, correctionReason: "اصلاح مبلغ" })]));
+    fireEvent.click(byKey(`payment-edit-${followupUuid(7)}`)!);
+    await t.answerHistory(2);
+    fireEvent.change(byKey("payment-reason")!, { target: { value: "رسید بانکی" } });
+    expect((byKey("payment-prepare") as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(byKey("payment-refresh")!);
+    await t.answer(paymentListReply([paymentRecord(7, { revision: 3, correctionReason: "اصلاح مبلغ" })]));
+    await t.answerHistory(3);
+    expect(byKey("payment-error")!.textContent).toBe(
+      "نسخهٔ پرداخت تغییر کرده است؛ متن شما حفظ شد. پیش از اصلاح، نسخهٔ تازه را بررسی کنید.",
+    );
+    expect((byKey("payment-reason") as HTMLInputElement).value).toBe("رسید بانکی");
+    expect((byKey("payment-prepare") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(byKey("payment-prepare")!);
+    await act(flush);
+    expect(prepare).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { ValueNotifier } from "../../core/change-notifier";
@@ -36,7 +36,7 @@ let clock: ManualClock;
 let restore: () => void;
 let identity: ValueNotifier<AppIdentitySession>;
 let sources: ScriptedSource[];
-let opened: { resolve: () => void }[];
+let opened: { resolve: () => void; reject: (error: Error) => void }[];
 let host: SupportNoticeHostState;
 let changes: number;
 
@@ -53,7 +53,7 @@ beforeEach(() => {
       sources.push(source);
       return source as unknown as HttpManagementSupportSource;
     },
-    open: () => new Promise<void>((resolve) => opened.push({ resolve })),
+    open: () => new Promise<void>((resolve, reject) => opened.push({ resolve, reject })),
     intervalMs: minute,
   });
   changes = 0;
@@ -160,6 +160,25 @@ describe("SupportNoticeHostState", () => {
     opened[0]!.resolve();
     await settled();
     expect(reads()).toHaveLength(2);
+  });
+
+  it("an opening that fails is said on the console, not dropped; the next tap opens again", async () => {
+    const said = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      host.attach("resumed", true);
+      clock.advance(0);
+      await answer(summary("a"));
+      host.navigation().open!();
+      const failure = new Error("the route could not be pushed");
+      opened[0]!.reject(failure);
+      await settled();
+      expect(said.mock.calls.map((call) => call[1])).toEqual([failure]);
+      expect(reads()).toHaveLength(2);
+      host.navigation().open!();
+      expect(opened).toHaveLength(2);
+    } finally {
+      said.mockRestore();
+    }
   });
 
   it("after expiry neither reads nor opens", async () => {

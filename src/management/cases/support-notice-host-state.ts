@@ -1,5 +1,6 @@
 import { ChangeNotifier, type ValueNotifier } from "../../core/change-notifier";
 import type { SupportNavigationValue } from "../../core/support-navigation";
+import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { platform, type AppLifecycleState, type TimerHandle } from "../../platform";
 import type { AppIdentitySession } from "../../signin";
 import type { HttpManagementSupportSource, SupportSummary } from "./support-source";
@@ -93,7 +94,10 @@ export class SupportNoticeHostState extends ChangeNotifier {
     return {
       open: () => {
         if (this.allowed && this.generation === generation && this.args.identity.value === identity) {
-          void this.openPage().catch(() => undefined);
+          // A tap has no caller to take the failure: it goes to the console, never away.
+          void this.openPage().catch((error: unknown) =>
+            reportUnexpectedFailure("Opening support failed", error),
+          );
         }
       },
       pending: summary?.pending ?? null,

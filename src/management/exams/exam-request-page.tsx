@@ -29,6 +29,7 @@ import { useAppLanguage } from "../../core/l10n/app-language-scope";
 import { useUi } from "../../core/l10n/ui-text";
 import { PopupRoute, useNavigator, type RouteVisibilityFence } from "../../core/navigation";
 import { useRouteVisibilityFence } from "../../core/navigation/use-view-position";
+import { lineClamp } from "../../core/line-clamp";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { ManagementNoticeBanner } from "../../design/controls/management-notice-banner";
 import { managementToolbarHeight, PageBackControl, TavikPageIntro, useTextScale } from "../../design";
@@ -382,7 +383,7 @@ export function ManagementExamRequestPage(props: ManagementExamRequestPageProps)
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ minHeight: managementToolbarHeight(textScale), gap: 1 }}>
           <PageBackControl dataKey="exam-request-back" />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, WebkitLineClamp: 2 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ...lineClamp(2) }}>
             {ui(texts.title)}
           </Typography>
           <Tooltip title={ui(texts.refresh)}>

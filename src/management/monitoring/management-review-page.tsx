@@ -138,7 +138,7 @@ function ReviewBody({ state }: { state: _ManagementReviewState }) {
       {state.loading && <LinearProgress />}
       {state.error !== null && (
         <Card>
-          <Typography data-key="management-review-error">{state.error}</Typography>
+          <Typography data-key="management-review-error">{ui(state.error)}</Typography>
           <Button disabled={state.loading} onClick={() => state.retry()}>
             {ui("تلاش دوباره")}
           </Button>

@@ -163,7 +163,7 @@ function RosterBody({ state }: { state: _RosterState }) {
       {state.loading && <LinearProgress />}
       {state.failure !== null && (
         <Card>
-          <Typography data-key="management-roster-error">{state.failure}</Typography>
+          <Typography data-key="management-roster-error">{ui(state.failure)}</Typography>
           <Button variant="outlined" disabled={state.loading} onClick={() => state.retry()}>
             {ui("تلاش دوباره")}
           </Button>
