@@ -207,8 +207,8 @@ test("pulling the home down with a finger refreshes it once; a short pull or ano
   const { page } = harness;
   await harness.open();
   await key(page, "harness-home-card").waitFor();
+  // A refresh starts in the lift's own event: once the page has handled it, none is coming.
   await dragDown(page, { x: 200, y: 300 }, 40);
-  await page.waitForTimeout(300);
   expect(await refreshes(page)).toBe(0);
   await dragDown(page, { x: 200, y: 300 }, 200);
   await expect.poll(() => refreshes(page)).toBe(1);
@@ -218,7 +218,6 @@ test("pulling the home down with a finger refreshes it once; a short pull or ano
   await key(page, "home-nav-4").click();
   await key(page, "home-section-4").waitFor();
   await dragDown(page, { x: 200, y: 300 }, 200);
-  await page.waitForTimeout(300);
   expect(await refreshes(page)).toBe(1);
 });
 

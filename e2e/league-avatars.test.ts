@@ -55,9 +55,10 @@ async function open(dark = false): Promise<void> {
 it("asks one grant per window of 20 rows on screen and draws the classmates' photos", async () => {
   await open();
   await expect.poll(() => photoOf("u-1002"), { timeout: 15_000 }).toBe("shown");
-  expect(grants()).toHaveLength(1);
-  // The second window is off screen: not asked for yet.
-  await page.waitForTimeout(500);
+  // The second window is off screen: not asked for yet. Every row judges its place in the same
+  // frame, so a grant asked for the second window would have gone before the first window's
+  // grant was answered and its photo read.
+  expect(contents()).toHaveLength(1);
   expect(grants()).toHaveLength(1);
   expect(await photoOf("u-1001")).toBe("placeholder");
   await page.screenshot({ path: path.join(shots, "top.png") });

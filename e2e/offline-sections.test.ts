@@ -238,11 +238,15 @@ test("the push layer's code still on its way past the push side's time limit ask
   const layer = chunkOf("src/platform/host/web/messenger-push-web-layer.ts");
   const held: Route[] = [];
   await page.context().route(`**/${layer}`, (route) => void held.push(route));
+  await page.clock.install();
   await openStudentHome(app);
   // The first take has asked for the layer; the limit on the push side's answer is not yet running.
   await expect.poll(() => held.length, { timeout: 30_000 }).toBeGreaterThan(0);
-  // Past that limit on the page's own clock: its timers fire in order.
-  await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), nativeStepLimitMs + 1_000);
+  // Past that limit on the page's clock, every timer due in it fired in order; a section opened
+  // after it is drawn once whatever those timers set has been drawn too.
+  await page.clock.runFor(nativeStepLimitMs + 1_000);
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "home-section-5").waitFor();
   expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
   expect(await viewKey(page, "home-bottom-navigation").isVisible()).toBe(true);
   for (const route of held.splice(0)) await route.continue();
@@ -387,10 +391,21 @@ test("offline at the home's first draw, before the code fetched ahead has come: 
   // The failures are the screen's to tell: none of them is logged as an error.
   expect(loadErrors()).toEqual([]);
 
+  // Back online, the push side's layer comes for the next take; a section opened after it is
+  // drawn once whatever that take set has been drawn too.
+  const layer = chunkOf("src/platform/host/web/messenger-push-web-layer.ts");
+  const layerCame = page.waitForResponse(
+    (response) => response.url().endsWith(`/${layer}`) && response.ok(),
+    {
+      timeout: 30_000,
+    },
+  );
   await backOnline();
   await viewKey(page, "student-personal-menu").waitFor({ timeout: 15_000 });
   await expect.poll(() => brandPicturesDrawn(page), { timeout: 15_000 }).toBe(true);
-  await page.waitForTimeout(1_000);
+  await layerCame;
+  await viewKey(page, "home-nav-5").click();
+  await viewKey(page, "home-section-5").waitFor();
   expect(await viewKey(page, "messenger-push-retry").count()).toBe(0);
   expect(app.pageErrors.filter((error) => error.startsWith("pageerror:"))).toEqual([]);
 });

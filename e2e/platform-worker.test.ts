@@ -219,7 +219,13 @@ it("a journal's lock held by one tab keeps another tab's write waiting until it 
       .then((journal) => journal.update(() => ({ requestId: "r1", action: "send", text: "از تب دوم" })))
       .then(() => (state.written = true));
   }, scope);
-  await second.waitForTimeout(500);
+  // The second tab's write has reached the lock the first tab holds, and waits there.
+  const waitsForHeldLock = () =>
+    second.evaluate(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return pending.some((asked) => held.some((lock) => lock.name === asked.name));
+    });
+  await expect.poll(waitsForHeldLock).toBe(true);
   expect(await second.evaluate(() => (window as unknown as { written: boolean }).written)).toBe(false);
   await first.evaluate(() => window.messengerHarness.releaseJournalLock());
   await second.waitForFunction(() => (window as unknown as { written: boolean }).written);
@@ -273,7 +279,8 @@ it("the private file system serves the store: import, verify with the file ident
     await directory.writeFile("x/b", new TextEncoder().encode("old"));
     await directory.rename("x/a", "x/b");
     const before = (await directory.entry("x/b"))!.modifiedMs;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A touch within the same millisecond could not move the time: the clock passes it first.
+    while (Date.now() <= before) await new Promise((resolve) => setTimeout(resolve, 1));
     await directory.touch("x/b");
     return {
       json: attachment.toJson(),
@@ -327,7 +334,9 @@ it("our chat media layer gives a file identity that changes when the file is rew
     await directory.writeFile("chat-media-v1/probe", new TextEncoder().encode("one"));
     const channel = { invoke: window.messengerHarness.chatMedia };
     const first = await channel.invoke("fileIdentity", { path: "/chat-media-v1/probe" });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The rewrite of the same size is told apart by its time: the clock passes the first one's.
+    const [, , written] = JSON.parse(first as string) as [string, number, number];
+    while (Date.now() <= written) await new Promise((resolve) => setTimeout(resolve, 1));
     await directory.writeFile("chat-media-v1/probe", new TextEncoder().encode("two"));
     const second = await channel.invoke("fileIdentity", { path: "/chat-media-v1/probe" });
     const other = await channel.invoke("noSuchMethod", {}).then(
@@ -343,13 +352,15 @@ it("our chat media layer gives a file identity that changes when the file is rew
 
 it("a prepared file left open in a tab stays while the tab lives and goes once it is closed", async () => {
   const first = await openTab();
-  const digest = await first.evaluate(async () => {
+  const { digest, at: madeAt } = await first.evaluate(async () => {
     const h = window.messengerHarness;
     const store = await h.store();
     const content = new TextEncoder().encode("left open in the first tab");
-    return (await store.importPrepared(h.bytesImportSource(content, "a.pdf"))).digest;
+    const prepared = await store.importPrepared(h.bytesImportSource(content, "a.pdf"));
+    return { digest: prepared.digest, at: Date.now() };
   });
-  await first.waitForTimeout(5);
+  // The second tab starts after the file was prepared, on the same clock.
+  await expect.poll(() => Date.now()).toBeGreaterThan(madeAt);
   const second = await openTab();
   const cleanupInSecond = () =>
     second.evaluate(async () => {

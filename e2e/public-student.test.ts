@@ -68,13 +68,12 @@ test("the public rooms: a locked room does nothing, an open one asks to join, jo
   await viewKey(page, "social-room-locked-wake").waitFor({ timeout: 20_000 });
   await page.screenshot({ path: path.join(shotsDir, "rooms.png") });
 
+  // The locked room has no press: the open room pressed after it is the one gate that opens.
   await viewKey(page, "social-room-wake").click();
-  await page.waitForTimeout(500);
-  expect(await viewKey(page, "social-group-gate").count()).toBe(0);
-
   await viewKey(page, "social-room-public-books").click();
   const join = viewKey(page, "social-group-entry-action");
   await join.waitFor({ timeout: 20_000 });
+  expect(await viewKey(page, "social-group-gate").count()).toBe(1);
   await page.screenshot({ path: path.join(shotsDir, "join-prompt.png") });
   const joins = () =>
     socialStateOf(app.standIn.state).actionLog.filter(
@@ -92,9 +91,15 @@ test("the public rooms: a locked room does nothing, an open one asks to join, jo
   await page.getByText("معرفی کتاب").first().waitFor({ timeout: 20_000 });
   await page.screenshot({ path: path.join(shotsDir, "group-conversation.png") });
   await conversation.evaluate((node) => node.setAttribute("data-before-hide", "1"));
+  const room = viewKey(page, "social-group-room");
+  const checks = () =>
+    app.standIn.requestLog.filter((entry) => entry.path === "/v2/social/feed" && entry.status === 200).length;
+  const before = checks();
+  // The trip away is taken (the room held back), and the return reads the membership again.
   await setPageHidden(page, true);
-  await page.waitForTimeout(300);
+  await expect.poll(() => room.isVisible(), { timeout: 20_000 }).toBe(false);
   await setPageHidden(page, false);
+  await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(before);
   await expect
     .poll(() => page.locator('[data-key="conversation-read-visibility"][data-before-hide="1"]').count(), {
       timeout: 20_000,
