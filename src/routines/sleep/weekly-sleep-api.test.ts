@@ -6,7 +6,12 @@ import { FormatError, StateError } from "../../platform/errors";
 import type { AppIdentitySession } from "../../signin";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { nestedJson } from "../../../tests/support/nested-json";
-import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
+import {
+  bearerOf,
+  bearersAndBodies,
+  resumingSessionPool,
+  sentOnceMore,
+} from "../../../tests/support/resuming-session-pool";
 import {
   failureOf,
   json,
@@ -200,18 +205,8 @@ describe("WeeklySleepApi", () => {
         const save = api.request({ body: { requestId: "a".repeat(32) } });
         if (taken) expect(await save).toEqual({ ok: true, requestId: "a".repeat(32) });
         else expect(await failureOf(save)).toEqual(new StateError("Sleep account changed"));
-        const sent = server.requests.map((each) => [
-          bearerOf(each.headers.authorization),
-          each.body.toString(),
-        ]);
-        const body = JSON.stringify({ requestId: "a".repeat(32) });
-        expect(sent).toEqual(
-          taken
-            ? [
-                ["ab".repeat(32), body],
-                [renewed, body],
-              ]
-            : [["ab".repeat(32), body]],
+        expect(bearersAndBodies(server.requests)).toEqual(
+          sentOnceMore(JSON.stringify({ requestId: "a".repeat(32) }), "ab".repeat(32), renewed, taken),
         );
       } finally {
         resuming.close();
