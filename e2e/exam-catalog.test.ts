@@ -250,6 +250,19 @@ describe("the exam catalog", () => {
     expect(await viewKey(page, "schedule-save").count()).toBe(0);
   });
 
+  it("keeps the schedule editor and its confirmation right to left in English", async () => {
+    const { page } = app;
+    await app.open("advisor", { language: "en" });
+    const save = await deadlineMoved(page);
+    const direction = (key: string) =>
+      viewKey(page, key).evaluate((element) => element.closest("[dir]")?.getAttribute("dir"));
+    expect(await direction("exam-schedule-edit")).toBe("rtl");
+    await save.click();
+    await viewKey(page, "schedule-confirm-yes").waitFor();
+    expect(await direction("schedule-confirm-yes")).toBe("rtl");
+    expect(await viewKey(page, "schedule-confirm-yes").innerText()).toBe("Confirm change");
+  });
+
   it("keeps an edit made offline across a reload and sends it exactly once", async () => {
     const { page } = app;
     const access = await app.open("advisor");

@@ -162,29 +162,32 @@ function ScheduleConfirmDialog({ start, deadline }: { start: string; deadline: s
   const language = useAppLanguage();
   const navigator = useNavigator();
   return (
-    <Paper
-      role="dialog"
-      aria-label={ui(t.confirmTitle)}
-      sx={{ width: "calc(100% - 64px)", maxWidth: 440, p: 3 }}
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, mb: 2 }}>
-        {ui(t.confirmTitle)}
-      </Typography>
-      <Typography sx={{ whiteSpace: "pre-line", mb: 2 }}>
-        {fillPlaceholders(ui(t.confirmStart), { date: `\u2066${language.number(start)}\u2069` })}
-        {"\n"}
-        {fillPlaceholders(ui(t.confirmDeadline), { date: `\u2066${language.number(deadline)}\u2069` })}
-        {"\n"}
-        {ui(t.confirmUnchanged)}
-      </Typography>
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
-        <Button data-key="schedule-confirm-back" onClick={() => navigator?.pop(false)}>
-          {ui(t.confirmBack)}
-        </Button>
-        <Button variant="contained" data-key="schedule-confirm-yes" onClick={() => navigator?.pop(true)}>
-          {ui(t.confirmYes)}
-        </Button>
-      </Box>
-    </Paper>
+    // Of the page, and right to left as it is.
+    <KeptRightToLeft>
+      <Paper
+        role="dialog"
+        aria-label={ui(t.confirmTitle)}
+        sx={{ width: "calc(100% - 64px)", maxWidth: 440, p: 3 }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, mb: 2 }}>
+          {ui(t.confirmTitle)}
+        </Typography>
+        <Typography sx={{ whiteSpace: "pre-line", mb: 2 }}>
+          {fillPlaceholders(ui(t.confirmStart), { date: `\u2066${language.number(start)}\u2069` })}
+          {"\n"}
+          {fillPlaceholders(ui(t.confirmDeadline), { date: `\u2066${language.number(deadline)}\u2069` })}
+          {"\n"}
+          {ui(t.confirmUnchanged)}
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
+          <Button data-key="schedule-confirm-back" onClick={() => navigator?.pop(false)}>
+            {ui(t.confirmBack)}
+          </Button>
+          <Button variant="contained" data-key="schedule-confirm-yes" onClick={() => navigator?.pop(true)}>
+            {ui(t.confirmYes)}
+          </Button>
+        </Box>
+      </Paper>
+    </KeptRightToLeft>
   );
 }
