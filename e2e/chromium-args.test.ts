@@ -25,11 +25,16 @@ it("the browser's last --disable-features holds Playwright's features, and no wi
     expect(lost).toEqual([]);
 
     const browser = await chromium.connect(server.wsEndpoint());
+    const session = await browser.newBrowserCDPSession();
+    const created: string[] = [];
+    session.on("Target.targetCreated", ({ targetInfo }) => void created.push(targetInfo.type));
+    await session.send("Target.setDiscoverTargets", { discover: true });
     const context = await browser.newContext();
     await context.newPage();
-    const session = await browser.newBrowserCDPSession();
-    // The popup's page comes with the window, a moment after it.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // A window builds its address bar's popup before its page: once the page is told of, so
+    // would a popup have been.
+    await expect.poll(() => created.includes("page")).toBe(true);
+    expect(created.filter((type) => type !== "page")).toEqual([]);
     const { targetInfos } = await session.send("Target.getTargets");
     expect(targetInfos.filter((target) => target.type !== "page").map((target) => target.url)).toEqual([]);
     await browser.close();
