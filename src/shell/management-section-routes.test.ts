@@ -86,6 +86,24 @@ describe("management section routes", () => {
     expect(managementSectionDescriptions("main", true).has("students")).toBe(true);
   });
 
+  it("gives a supervisor without account administration the plain directories of advisors and students", () => {
+    const state = shellState({ role: "supervisor", admin: false });
+    for (const [section, title] of [
+      ["people", "مشاوران"],
+      ["students", "دانش‌آموزان"],
+    ] as const) {
+      const props = propsOf(state, section);
+      expect(props).toMatchObject({ title, mode: "students", scopeNotice: null });
+      expect(props.source).toBe(state.staffSource);
+    }
+  });
+
+  it("opens no profile without the staff client", () => {
+    const state = shellState({ role: "supervisor" });
+    (state as { staffSource: unknown }).staffSource = null;
+    expect(routeElement(state, "profile")).toBeNull();
+  });
+
   it("titles the private students' directory for what it lists", () => {
     const state = shellState({ role: "main", advises: true });
     expect(propsOf(state, "personalAdvisor").title).toBe("دانش‌آموزان خصوصی");

@@ -177,18 +177,20 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   if (!supervisor) routes.set("community", social("message", title("community"), { room: "leaders" }));
   if (supervisor) routes.set("studentGroup", social("rooms", title("studentGroup")));
   if (!supervisor) routes.set("groupRules", social("rooms", title("groupRules"), { rules: true }));
-  routes.set("profile", () => (
-    <ManagementProfilePage
-      staff={state.staffSource}
-      identity={managementIdentity(state.inputs.session)}
-      role={supervisor ? "supervisor" : "main"}
-      session={session}
-      loadProfile={state.accountAdminSource === null ? null : () => state.accountAdminSource!.profile()}
-      securityPage={() => <SecurityPage state={state} title={profileSecurityPageTitle} />}
-      appearancePage={advisorAppearanceBuilder(state)}
-      openUpdates={state.inputs.updatePage}
-    />
-  ));
+  routes.set("profile", () =>
+    state.staffSource === null ? null : (
+      <ManagementProfilePage
+        staff={state.staffSource}
+        identity={managementIdentity(state.inputs.session)}
+        role={supervisor ? "supervisor" : "main"}
+        session={session}
+        loadProfile={state.accountAdminSource === null ? null : () => state.accountAdminSource!.profile()}
+        securityPage={() => <SecurityPage state={state} title={profileSecurityPageTitle} />}
+        appearancePage={advisorAppearanceBuilder(state)}
+        openUpdates={state.inputs.updatePage}
+      />
+    ),
+  );
   routes.set("studentWork", () =>
     pages._managementDirectory(title("studentWork"), {
       scopeNotice: studentWorkNotice,
@@ -244,7 +246,7 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
   const roster = (navigator: Navigator | null) => () =>
     void pushEach(navigator, () => pages._managementRoster(title("people")));
   routes.set("people", () =>
-    supervisor || adminReady(state) ? (
+    (supervisor && admin) || adminReady(state) ? (
       <WithNavigator
         render={(navigator) => (
           <ManagementAccountAdminPage
@@ -256,6 +258,8 @@ function buildRoutes(state: WorkspaceState): ManagementRoutes {
           />
         )}
       />
+    ) : supervisor ? (
+      pages._managementDirectory(title("people"))
     ) : (
       pages._managementRoster(title("people"))
     ),
