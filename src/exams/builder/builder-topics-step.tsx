@@ -44,6 +44,7 @@ export function StepTwo({
 }) {
   const ui = useUi();
   const count = useUiCount();
+  const language = useAppLanguage();
   const busy = state.loading;
   const catalog = state.catalog!;
   const manual = state.allocationMode === "manual";
@@ -111,7 +112,7 @@ export function StepTwo({
                   dataKey={`exam-plan-${plan.id}`}
                   selected={state.planId === plan.id}
                   disabled={busy}
-                  label={`${ui(plan.label)}${titlePartSeparator}${count(t.questionCount, { count: plan.total })}`}
+                  label={`${isolatedIn(language, ui(plan.label))}${titlePartSeparator}${count(t.questionCount, { count: plan.total })}`}
                   onClick={() => state.choosePlan(plan.id)}
                 />
               ))}
@@ -515,6 +516,7 @@ function SelectionSummary({
 }) {
   const ui = useUi();
   const count = useUiCount();
+  const language = useAppLanguage();
   const catalog = state.catalog!;
   let counts: Map<string, number>;
   let problem: string | null;
@@ -579,11 +581,11 @@ function SelectionSummary({
       {state.examKind === "nightly" ? <Typography variant="body2">{ui(t.kindNightly)}</Typography> : null}
       <Typography variant="body2">
         {ui(t.startPrefix)}
-        <bdi dir="ltr">{state.start}</bdi>
+        <bdi dir="ltr">{language.number(state.start)}</bdi>
       </Typography>
       <Typography variant="body2">
         {ui(t.endPrefix)}
-        <bdi dir="ltr">{state.end}</bdi>
+        <bdi dir="ltr">{language.number(state.end)}</bdi>
       </Typography>
       <Typography variant="body2">{ui(t.durationLater)}</Typography>
       {problem !== null ? <Typography color="error">{ui(problem)}</Typography> : null}
