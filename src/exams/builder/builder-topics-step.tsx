@@ -29,7 +29,7 @@ import {
 } from "./builder-look";
 import { difficultyLabels } from "./exam-builder-form-draft";
 import { ChipRow, ChoiceChip, ModeChips, Notice, SwitchRow, _examSubjectIcon } from "./builder-form-parts";
-import { titlePartSeparator } from "../../core/part-separator";
+import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
 
 // The builder's second step: subjects, chapters and their topics, and how questions are counted.
 
@@ -568,7 +568,9 @@ function SelectionSummary({
         </ChipRow>
       ) : null}
       <Typography>
-        {subjects.length === 0 ? ui(t.noSubject) : subjects.map((s) => ui(s)).join("، ")}
+        {subjects.length === 0
+          ? ui(t.noSubject)
+          : subjects.map((s) => ui(s)).join(attributeSeparator(language))}
       </Typography>
       <Typography
         data-key="builder-summary-total"

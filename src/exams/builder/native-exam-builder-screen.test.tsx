@@ -137,7 +137,7 @@ describe("the builder screen", () => {
     expect(summary()).toContain("هنوز آزمونی ساخته یا برای دانش‌آموز منتشر نشده است.");
   });
 
-  it("in English writes the schedule in Western digits and keeps a Persian plan name apart from its count", async () => {
+  it("in English writes the schedule in Western digits, a Persian plan name apart from its count, subjects with its comma", async () => {
     const picked = { start: "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰", end: "۱۴۰۵/۱۰/۱۱ ۰۸:۰۰" };
     await open({ ...picked, editorStep: 0 }, TavikStyle.polar, 1, AppLanguage.en);
     expect([key("builder-start")!.value, key("builder-end")!.value]).toEqual([
@@ -153,6 +153,15 @@ describe("the builder screen", () => {
       return found!;
     });
     expect(plan.textContent).toMatch(/^\u2068[^\u2069]+\u2069\u00a0– \d+ questions$/);
+    cleanup();
+    await open(
+      { topics: { "12": ["bio-12-1"], "chem-1": ["chem-1-1"] } },
+      TavikStyle.polar,
+      1,
+      AppLanguage.en,
+    );
+    // The chosen subjects are listed with the line's own comma.
+    expect(summary()).toContain("Biology, Chemistry");
   });
 
   it("offers no value for a stored nightly total of 35 and says why", async () => {
