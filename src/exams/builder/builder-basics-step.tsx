@@ -42,7 +42,8 @@ export function StepOne({ state, light }: { state: _BuilderState; light: boolean
       <TextField
         label={ui(end ? t.endLabel : t.startLabel)}
         placeholder={ui(end ? t.endHint : t.startHint)}
-        value={end ? state.end : state.start}
+        // The schedule in the page's digits; what is stored stays as picked.
+        value={language.number(end ? state.end : state.start)}
         disabled={busy}
         error={issue !== null}
         helperText={issue === null ? undefined : ui(issue)}

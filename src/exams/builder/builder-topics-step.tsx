@@ -29,7 +29,7 @@ import {
 } from "./builder-look";
 import { difficultyLabels } from "./exam-builder-form-draft";
 import { ChipRow, ChoiceChip, ModeChips, Notice, SwitchRow, _examSubjectIcon } from "./builder-form-parts";
-import { titlePartSeparator } from "../../core/part-separator";
+import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
 
 // The builder's second step: subjects, chapters and their topics, and how questions are counted.
 
@@ -44,6 +44,7 @@ export function StepTwo({
 }) {
   const ui = useUi();
   const count = useUiCount();
+  const language = useAppLanguage();
   const busy = state.loading;
   const catalog = state.catalog!;
   const manual = state.allocationMode === "manual";
@@ -111,7 +112,7 @@ export function StepTwo({
                   dataKey={`exam-plan-${plan.id}`}
                   selected={state.planId === plan.id}
                   disabled={busy}
-                  label={`${ui(plan.label)}${titlePartSeparator}${count(t.questionCount, { count: plan.total })}`}
+                  label={`${isolatedIn(language, ui(plan.label))}${titlePartSeparator}${count(t.questionCount, { count: plan.total })}`}
                   onClick={() => state.choosePlan(plan.id)}
                 />
               ))}
@@ -515,6 +516,7 @@ function SelectionSummary({
 }) {
   const ui = useUi();
   const count = useUiCount();
+  const language = useAppLanguage();
   const catalog = state.catalog!;
   let counts: Map<string, number>;
   let problem: string | null;
@@ -566,7 +568,9 @@ function SelectionSummary({
         </ChipRow>
       ) : null}
       <Typography>
-        {subjects.length === 0 ? ui(t.noSubject) : subjects.map((s) => ui(s)).join("، ")}
+        {subjects.length === 0
+          ? ui(t.noSubject)
+          : subjects.map((s) => ui(s)).join(attributeSeparator(language))}
       </Typography>
       <Typography
         data-key="builder-summary-total"
@@ -579,11 +583,11 @@ function SelectionSummary({
       {state.examKind === "nightly" ? <Typography variant="body2">{ui(t.kindNightly)}</Typography> : null}
       <Typography variant="body2">
         {ui(t.startPrefix)}
-        <bdi dir="ltr">{state.start}</bdi>
+        <bdi dir="ltr">{language.number(state.start)}</bdi>
       </Typography>
       <Typography variant="body2">
         {ui(t.endPrefix)}
-        <bdi dir="ltr">{state.end}</bdi>
+        <bdi dir="ltr">{language.number(state.end)}</bdi>
       </Typography>
       <Typography variant="body2">{ui(t.durationLater)}</Typography>
       {problem !== null ? <Typography color="error">{ui(problem)}</Typography> : null}

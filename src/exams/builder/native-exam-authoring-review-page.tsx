@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { fillPlaceholders, useAppLanguage, useUi, useUiCount, valueIn } from "../../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi, useUiCount, valueIn } from "../../core/l10n";
 import {
   PopupRoute,
   useBackBlockedWhile,
@@ -175,11 +175,16 @@ function ReviewView({ state }: { state: _ReviewState }) {
                 </Typography>
                 {[...subject.chapters.values()].map((chapter) => (
                   <Box key={chapter.label} sx={{ paddingInlineStart: 2 }}>
-                    {line(counted(t.labelQuestions, { label: chapter.label, count: chapter.count }))}
+                    {line(
+                      counted(t.labelQuestions, {
+                        label: isolatedIn(language, chapter.label),
+                        count: chapter.count,
+                      }),
+                    )}
                     {[...chapter.groups].map(([group, count]) => (
                       <Typography key={group} variant="caption" component="p" sx={{ paddingInlineStart: 2 }}>
                         {counted(distribution === "pooled" ? t.labelQuestionsPooled : t.labelQuestions, {
-                          label: group,
+                          label: isolatedIn(language, group),
                           count,
                         })}
                       </Typography>

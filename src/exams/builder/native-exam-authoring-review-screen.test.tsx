@@ -95,10 +95,13 @@ describe("the review page's screen", () => {
     expect((key("author-submit") as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("writes the start and the deadline in the language's digits", async () => {
+  it("writes the start and the deadline in the language's digits, a Persian chapter or topic kept apart", async () => {
     const lines = [...(await open(false, AppLanguage.en)).querySelectorAll("p")].map((p) => p.textContent);
     expect(lines).toContain("Start: 1405/10/10 08:00");
     expect(lines).toContain("Access ends: 1405/10/11 08:00");
+    // Isolated, the Persian name does not carry the count to its far side in an English line.
+    expect(lines).toContain("\u2068دنیای زنده\u2069\u00a0– 6 questions");
+    expect(lines.some((line) => line?.startsWith("\u2068سلول\u2069\u00a0– 6 questions"))).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -135,6 +135,33 @@ describe("the builder screen", () => {
     for (const text of says) expect(summary()).toContain(text);
     for (const text of not) expect(summary()).not.toContain(text);
     expect(summary()).toContain("هنوز آزمونی ساخته یا برای دانش‌آموز منتشر نشده است.");
+  });
+
+  it("in English writes the schedule in Western digits, a Persian plan name apart from its count, subjects with its comma", async () => {
+    const picked = { start: "۱۴۰۵/۱۰/۱۰ ۰۸:۰۰", end: "۱۴۰۵/۱۰/۱۱ ۰۸:۰۰" };
+    await open({ ...picked, editorStep: 0 }, TavikStyle.polar, 1, AppLanguage.en);
+    expect([key("builder-start")!.value, key("builder-end")!.value]).toEqual([
+      "1405/10/10 08:00",
+      "1405/10/11 08:00",
+    ]);
+    cleanup();
+    await open({ ...picked, allocationMode: "auto" }, TavikStyle.polar, 1, AppLanguage.en);
+    expect(summary()).toContain("Start: 1405/10/10 08:00");
+    const plan = await waitFor(() => {
+      const found = document.querySelector('[data-key^="exam-plan-"]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(plan.textContent).toMatch(/^\u2068[^\u2069]+\u2069\u00a0– \d+ questions$/);
+    cleanup();
+    await open(
+      { topics: { "12": ["bio-12-1"], "chem-1": ["chem-1-1"] } },
+      TavikStyle.polar,
+      1,
+      AppLanguage.en,
+    );
+    // The chosen subjects are listed with the line's own comma.
+    expect(summary()).toContain("Biology, Chemistry");
   });
 
   it("offers no value for a stored nightly total of 35 and says why", async () => {
