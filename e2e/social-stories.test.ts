@@ -66,7 +66,12 @@ describe("the story rail", () => {
     const unhinted = storyReads();
     standInEvents(served.standIn.state).emitChanges(["u-1001"], [{ resource: "social", scope: "stories" }]);
     await expect.poll(storyReads).toBe(unhinted + 1);
-    await tab.waitForTimeout(1_000);
+    // A second read for the same hint would begin on the page as its timer fires: a second of the
+    // page's clock runs every timer the hint could have set.
+    const begun = () => tab.evaluate(() => window.stories.storyReads().began.length);
+    const afterHint = await begun();
+    await tab.clock.runFor(1_000);
+    expect(await begun()).toBe(afterHint);
     expect(storyReads()).toBe(unhinted + 1);
     expect(await bubbles().first().textContent()).toBe("سارا احمدی");
     expect(await bubbles().nth(1).textContent()).toBe("علی رضایی");

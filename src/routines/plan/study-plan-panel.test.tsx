@@ -135,6 +135,21 @@ describe("StudyPlanPanel", () => {
   });
 
   it.each([
+    ["Persian", AppLanguage.fa, "۲۵", "۴ / ۱۲۰"],
+    ["English", AppLanguage.en, "25", "4 / 120"],
+  ])(
+    "the editor in %s fills the minutes and counts the title in its own digits",
+    async (_n, language, minutes, count) => {
+      show(new StudyPlan(), true, language);
+      await openEditor();
+      expect((byKey("plan-minutes") as HTMLInputElement).value).toBe(minutes);
+      type("plan-title", "مرور");
+      const field = byKey("plan-title") as HTMLInputElement;
+      expect(document.getElementById(field.getAttribute("aria-describedby")!)!.textContent).toBe(count);
+    },
+  );
+
+  it.each([
     ["۴۵", 45],
     ["٤٥", 45],
     ["45", 45],

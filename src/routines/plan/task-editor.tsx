@@ -5,9 +5,8 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { useBackBlockedWhile, useNavigator } from "../../core/navigation";
-import { persianDigits } from "../../core/time";
 import { TavikSectionTitle } from "../../design";
 import { studySubjects, type StudyPlan, type StudyTask } from "../study-plan";
 import { readMinutes } from "./plan-filter";
@@ -26,10 +25,11 @@ export interface TaskEditorProps {
 /** The dialog in which a task is created or edited. */
 export function TaskEditor({ plan, personal, task, mayAct, close }: TaskEditorProps) {
   const ui = useUi();
+  const language = useAppLanguage();
   const navigator = useNavigator();
   const [title, setTitle] = useState(task?.title ?? "");
   const [subject, setSubject] = useState<string>(task?.subject ?? studySubjects[0]);
-  const [minutesText, setMinutesText] = useState(persianDigits(task?.minutes ?? 25));
+  const [minutesText, setMinutesText] = useState(language.number(task?.minutes ?? 25));
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [checks, setChecks] = useState<{ title: string | null; minutes: string | null }>({
@@ -47,7 +47,7 @@ export function TaskEditor({ plan, personal, task, mayAct, close }: TaskEditorPr
   useBackBlockedWhile(saving);
   // A pasted title past the limit stays and says why; the save below refuses it with the same text.
   const titleFit = textLimit(title.trim(), 120, ui(t.titleLong), {
-    helper: `${persianDigits(title.length)} / ۱۲۰`,
+    helper: `${language.number(title.length)} / ${language.number(120)}`,
   });
 
   const save = async () => {
