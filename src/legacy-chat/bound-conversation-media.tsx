@@ -90,7 +90,7 @@ export function olderAttachmentsRow(
   );
 }
 
-/** Under the timeline: the unconfirmed upload's two buttons and a ringing call. */
+/** Between the timeline and the composer: a ringing call, then the unconfirmed upload's two buttons. */
 export function BoundMediaRows({ state }: { state: BoundConversationPageState }) {
   const ui = useUi();
   const open = useOpenCall(state);
@@ -99,6 +99,19 @@ export function BoundMediaRows({ state }: { state: BoundConversationPageState })
   const pending = extension.pendingAttachment;
   return (
     <>
+      {state.extensionLive.value && extension.ringingCallId !== null ? (
+        <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+          <Button
+            data-key="bound-chat-incoming-call"
+            variant="contained"
+            color="success"
+            startIcon={<PhoneInTalkRounded />}
+            onClick={open}
+          >
+            {ui(boundMediaTexts.incoming)}
+          </Button>
+        </Box>
+      ) : null}
       {pending !== null ? (
         <Box
           data-key="bound-chat-pending-attachment"
@@ -119,19 +132,6 @@ export function BoundMediaRows({ state }: { state: BoundConversationPageState })
             onClick={() => extension.discardPendingUpload()}
           >
             {ui(boundMediaTexts.discardAttachment)}
-          </Button>
-        </Box>
-      ) : null}
-      {state.extensionLive.value && extension.ringingCallId !== null ? (
-        <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-          <Button
-            data-key="bound-chat-incoming-call"
-            variant="contained"
-            color="success"
-            startIcon={<PhoneInTalkRounded />}
-            onClick={open}
-          >
-            {ui(boundMediaTexts.incoming)}
           </Button>
         </Box>
       ) : null}

@@ -26,7 +26,10 @@ const shownMessage: BoundMessage = Object.freeze({
   reactions: [],
 }) as unknown as BoundMessage;
 
-function screenUnder(reason: ActivityReason) {
+function screenUnder(
+  reason: ActivityReason,
+  prepare: (state: BoundConversationPageState) => void = () => {},
+) {
   const state = new BoundConversationPageState(
     {
       origin: "https://chat.tavik.test",
@@ -42,6 +45,7 @@ function screenUnder(reason: ActivityReason) {
     { afterFrame: () => undefined },
   );
   state.messages = [shownMessage];
+  prepare(state);
   const under = (active: boolean, why: ActivityReason) => (
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <AuthenticatedActivityScope
@@ -89,6 +93,39 @@ describe("the previous conversation's composer", () => {
     act(() => state.textController.restoreText("ب".repeat(1_100)));
     expect(view.container.querySelector("[data-key='bound-chat-compose']")).not.toBeNull();
     expect(view.container.querySelector("[data-key='conversation-text-counter']")).toBeNull();
+    act(() => state.dispose());
+  });
+});
+
+describe("the previous conversation's pending attachment row", () => {
+  it("stands under the timeline, above the composer, not scrolled with the list", () => {
+    // What the row reads of an extension holding an unconfirmed attachment; kept through a pause.
+    const extension = {
+      messages: [],
+      nextBefore: null,
+      pendingAttachment: { name: "برنامه.pdf" },
+      ringingCallId: null,
+      uploading: false,
+      canPdf: false,
+      canVoice: false,
+      canCall: false,
+      discardPendingUpload: () => undefined,
+      suspend: () => undefined,
+      dispose: () => undefined,
+    };
+    const { view, state } = screenUnder("in-use", (state) => {
+      (state as unknown as { extensions: unknown }).extensions = extension;
+    });
+    const at = (key: string) => view.container.querySelector(`[data-key='${key}']`)!;
+    const [timeline, pending, composer] = [
+      at("conversation-timeline"),
+      at("bound-chat-pending-attachment"),
+      at("bound-chat-compose"),
+    ];
+    expect(timeline.contains(pending)).toBe(false);
+    const follows = (a: Element, b: Element) =>
+      (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect([follows(timeline, pending), follows(pending, composer)]).toEqual([true, true]);
     act(() => state.dispose());
   });
 });

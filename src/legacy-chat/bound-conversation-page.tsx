@@ -173,6 +173,7 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
         >
           {state.busy && !state.refreshing ? <LinearProgress /> : null}
           <Timeline state={state} />
+          <BoundMediaRows state={state} />
           <Composer state={state} />
         </Box>
         <LeaveDialog
@@ -268,7 +269,6 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
       </Box>,
     );
   }
-  children.push(<BoundMediaRows key="media-rows" state={state} />);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <ConversationReadVisibility
