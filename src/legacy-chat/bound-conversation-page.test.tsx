@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import { TavikStyle, tavikTheme } from "../design";
@@ -126,6 +126,44 @@ describe("the previous conversation's pending attachment row", () => {
     const follows = (a: Element, b: Element) =>
       (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
     expect([follows(timeline, pending), follows(pending, composer)]).toEqual([true, true]);
+    act(() => state.dispose());
+  });
+});
+
+describe("the previous conversation's composer on a short screen", () => {
+  // jsdom has no ResizeObserver: this one reports the height a test gives every observed box.
+  const observed: (() => void)[] = [];
+  let height = 0;
+  class ReportedSize {
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(target: Element) {
+      observed.push(() =>
+        this.callback(
+          [{ target, contentRect: { width: 360, height } } as unknown as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        ),
+      );
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  const report = (next: number) => {
+    height = next;
+    for (const callback of observed) callback();
+  };
+  const original = globalThis.ResizeObserver;
+  beforeAll(() => void (globalThis.ResizeObserver = ReportedSize as unknown as typeof ResizeObserver));
+  afterAll(() => void (globalThis.ResizeObserver = original));
+
+  it.each([
+    { height: 419, compact: true },
+    { height: 420, compact: false },
+  ])("is compact by the height the page has, not the window's: $height", ({ height, compact }) => {
+    const { view, state } = screenUnder("in-use", (state) => {
+      state.replyTo = { ...shownMessage, reply: null } as unknown as typeof state.replyTo;
+    });
+    act(() => report(height));
+    expect(view.container.querySelector("[data-key='reply-preview-author']") === null).toBe(compact);
     act(() => state.dispose());
   });
 });

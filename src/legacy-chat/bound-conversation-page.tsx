@@ -20,7 +20,7 @@ import {
   useAuthenticatedActivityScope,
 } from "../core/activity";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../core/l10n";
-import { centreRow, PageBackBar, screenSize } from "../design";
+import { centreRow, PageBackBar, screenSize, useElementSizeSelected } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -77,6 +77,8 @@ export const boundScreenTexts = Object.freeze({
 });
 
 export const boundCoverColor = "#0B1220";
+/** Below this height of the page the composer is compact. */
+export const boundCompactHeight = 420;
 /** The jump to a replied message, at once where the platform asks for reduced motion. */
 export const boundReplyJumpMs = 240;
 const clockOffsetMs = 12_600_000;
@@ -139,11 +141,16 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
 
   // Out of use, the screen stays laid out under the cover, out of sight and out of reach, so the
   // list, its scroll and the composer come back as they were.
+  // Compact by the height the page is given, which a bar above it or the keyboard takes from.
+  const [screenRef, compact] = useElementSizeSelected<HTMLDivElement, boolean>(
+    (size) => size.height > 0 && size.height < boundCompactHeight,
+  );
   const covered = !state.activityActive || state.backgrounded;
   const hidden = covered || state.appInactive;
   return (
     <>
       <Box
+        ref={screenRef}
         data-key="bound-chat"
         inert={covered}
         aria-hidden={covered || undefined}
@@ -174,7 +181,7 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
           {state.busy && !state.refreshing ? <LinearProgress /> : null}
           <Timeline state={state} />
           <BoundMediaRows state={state} />
-          <Composer state={state} />
+          <Composer state={state} compact={compact} />
         </Box>
         <LeaveDialog
           question={covered ? null : (question?.q ?? null)}
@@ -386,16 +393,9 @@ function senderLabel(state: BoundConversationPageState, own: boolean): string {
   return state.studentSide ? boundScreenTexts.advisor : boundScreenTexts.student;
 }
 
-function Composer({ state }: { state: BoundConversationPageState }) {
+function Composer({ state, compact }: { state: BoundConversationPageState; compact: boolean }) {
   const ui = useUi();
   const [pickEmoji, sheet] = usePickConversationEmoji();
-  const [compact, setCompact] = useState(false);
-  useEffect(() => {
-    const check = () => setCompact(window.innerHeight < 420);
-    check();
-    window.addEventListener("resize", check);
-    return () => window.removeEventListener("resize", check);
-  }, []);
   // A text past the limit stays in the field with its reason above it; it is sent once it fits.
   const limitText = state.textLimitText;
   const sendable = !state.busy && !state.pendingSend && state.bound && limitText === null;
