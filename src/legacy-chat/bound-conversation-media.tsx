@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from "react";
 import { NativeVoicePage } from "../calls";
 import { useUi } from "../core/l10n";
 import { PageRoute, useNavigator } from "../core/navigation";
-import { PageBackBar, screenSize } from "../design";
+import { PageBackBar } from "../design";
 import { useListenable } from "../core/use-listenable";
 import { ChatAttachment, ChatAttachmentTile, ChatBubble, ConversationDelivery } from "../messenger";
 import type { BoundConversationPageState } from "./bound-conversation-page-state";
@@ -34,11 +34,14 @@ export function BoundMediaBubble({
   message,
   sender,
   time,
+  maximumWidth,
 }: {
   state: BoundConversationPageState;
   message: LegacyMediaMessage;
   sender: string;
   time: string;
+  /** Nine tenths of the width the page has, less 24. */
+  maximumWidth: number;
 }) {
   const ui = useUi();
   const own = message.senderId === state.viewerId;
@@ -57,7 +60,7 @@ export function BoundMediaBubble({
       text={ui(message.text)}
       own={own}
       continuation={false}
-      maximumWidth={Math.max(120, (Math.min(screenSize().width, 720) - 24) * 0.9)}
+      maximumWidth={maximumWidth}
       metaRow={meta}
       attachmentTile={
         extension === null ? null : (

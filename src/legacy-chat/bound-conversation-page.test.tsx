@@ -130,16 +130,16 @@ describe("the previous conversation's pending attachment row", () => {
   });
 });
 
-describe("the previous conversation's composer on a short screen", () => {
+describe("the previous conversation's screen by the size its page is given", () => {
   // jsdom has no ResizeObserver: this one reports the height a test gives every observed box.
   const observed: (() => void)[] = [];
-  let height = 0;
+  let [width, height] = [360, 0];
   class ReportedSize {
     constructor(private readonly callback: ResizeObserverCallback) {}
     observe(target: Element) {
       observed.push(() =>
         this.callback(
-          [{ target, contentRect: { width: 360, height } } as unknown as ResizeObserverEntry],
+          [{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry],
           this as unknown as ResizeObserver,
         ),
       );
@@ -147,8 +147,8 @@ describe("the previous conversation's composer on a short screen", () => {
     unobserve() {}
     disconnect() {}
   }
-  const report = (next: number) => {
-    height = next;
+  const report = (next: number, across = 360) => {
+    [width, height] = [across, next];
     for (const callback of observed) callback();
   };
   const original = globalThis.ResizeObserver;
@@ -158,12 +158,25 @@ describe("the previous conversation's composer on a short screen", () => {
   it.each([
     { height: 419, compact: true },
     { height: 420, compact: false },
-  ])("is compact by the height the page has, not the window's: $height", ({ height, compact }) => {
-    const { view, state } = screenUnder("in-use", (state) => {
-      state.replyTo = { ...shownMessage, reply: null } as unknown as typeof state.replyTo;
-    });
-    act(() => report(height));
-    expect(view.container.querySelector("[data-key='reply-preview-author']") === null).toBe(compact);
+  ])(
+    "its composer is compact by the height the page has, not the window's: $height",
+    ({ height, compact }) => {
+      const { view, state } = screenUnder("in-use", (state) => {
+        state.replyTo = { ...shownMessage, reply: null } as unknown as typeof state.replyTo;
+      });
+      act(() => report(height));
+      expect(view.container.querySelector("[data-key='reply-preview-author']") === null).toBe(compact);
+      act(() => state.dispose());
+    },
+  );
+
+  it("keeps a bubble within nine tenths of the width the page has, less 24", () => {
+    const { view, state } = screenUnder("in-use");
+    act(() => report(700, 300));
+    const limited = [...view.container.querySelectorAll<HTMLElement>("[style]")].filter(
+      (element) => element.style.maxWidth !== "",
+    );
+    expect(limited.map((element) => element.style.maxWidth)).toContain(`${(300 - 24) * 0.9}px`);
     act(() => state.dispose());
   });
 });

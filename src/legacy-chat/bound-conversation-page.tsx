@@ -20,7 +20,7 @@ import {
   useAuthenticatedActivityScope,
 } from "../core/activity";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../core/l10n";
-import { centreRow, PageBackBar, screenSize, useElementSizeSelected } from "../design";
+import { centreRow, PageBackBar, screenSize, useElementSizeSelected, type ElementSize } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -92,6 +92,19 @@ export function boundMessageTime(createdAt: string): string {
   return `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
 }
 
+interface ScreenLayout {
+  readonly compact: boolean;
+  readonly bubbleWidth: number;
+}
+
+function screenLayout({ width, height }: ElementSize): ScreenLayout {
+  const across = width > 0 ? width : Math.min(screenSize().width, 720);
+  return {
+    compact: height > 0 && height < boundCompactHeight,
+    bubbleWidth: Math.max(120, (across - 24) * 0.9),
+  };
+}
+
 export type BoundConversationLegacyPageProps = Omit<BoundPageInputs, "outboxFactory"> & {
   /** The outbox of a scope; the app's support directory by default. */
   readonly outboxFactory?: BoundOutboxFactory;
@@ -141,9 +154,11 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
 
   // Out of use, the screen stays laid out under the cover, out of sight and out of reach, so the
   // list, its scroll and the composer come back as they were.
-  // Compact by the height the page is given, which a bar above it or the keyboard takes from.
-  const [screenRef, compact] = useElementSizeSelected<HTMLDivElement, boolean>(
-    (size) => size.height > 0 && size.height < boundCompactHeight,
+  // Laid out for the size the page is given, which a bar above it or the keyboard takes from.
+  const [screenRef, { compact, bubbleWidth }] = useElementSizeSelected<HTMLDivElement, ScreenLayout>(
+    screenLayout,
+    { width: 0, height: 0 },
+    (a, b) => a.compact === b.compact && a.bubbleWidth === b.bubbleWidth,
   );
   const covered = !state.activityActive || state.backgrounded;
   const hidden = covered || state.appInactive;
@@ -179,7 +194,7 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
           }}
         >
           {state.busy && !state.refreshing ? <LinearProgress /> : null}
-          <Timeline state={state} />
+          <Timeline state={state} bubbleWidth={bubbleWidth} />
           <BoundMediaRows state={state} />
           <Composer state={state} compact={compact} />
         </Box>
@@ -198,7 +213,7 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
   );
 }
 
-function Timeline({ state }: { state: BoundConversationPageState }) {
+function Timeline({ state, bubbleWidth }: { state: BoundConversationPageState; bubbleWidth: number }) {
   const ui = useUi();
   const [rowKeys] = useState(() => new TimelineRowKeys());
   const language = useAppLanguage();
@@ -246,6 +261,7 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
             message={message}
             sender={senderLabel(state, own)}
             time={digits(boundMessageTime(message.createdAt))}
+            maximumWidth={bubbleWidth}
           />
         </Box>,
       );
@@ -258,7 +274,13 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
         ref={(element: HTMLElement | null) => rowKeys.attach(message.id, element)}
         data-row-id={message.id}
       >
-        <Bubble state={state} message={message} own={message.senderId === viewer} rowKeys={rowKeys} />
+        <Bubble
+          state={state}
+          message={message}
+          own={message.senderId === viewer}
+          rowKeys={rowKeys}
+          maximumWidth={bubbleWidth}
+        />
       </Box>,
     );
   }
@@ -303,11 +325,13 @@ function Bubble({
   message,
   own,
   rowKeys,
+  maximumWidth,
 }: {
   state: BoundConversationPageState;
   message: BoundMessage;
   own: boolean;
   rowKeys: TimelineRowKeys;
+  maximumWidth: number;
 }) {
   const ui = useUi();
   const language = useAppLanguage();
@@ -376,7 +400,7 @@ function Bubble({
       text={message.text}
       own={own}
       continuation={false}
-      maximumWidth={Math.max(120, (Math.min(screenSize().width, 720) - 24) * 0.9)}
+      maximumWidth={maximumWidth}
       metaRow={meta}
       extraContent={
         message.reply === null ? null : (
