@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from "react";
 import { NativeVoicePage } from "../calls";
 import { useUi } from "../core/l10n";
 import { PageRoute, useNavigator } from "../core/navigation";
-import { PageBackBar, screenSize } from "../design";
+import { PageBackBar } from "../design";
 import { useListenable } from "../core/use-listenable";
 import { ChatAttachment, ChatAttachmentTile, ChatBubble, ConversationDelivery } from "../messenger";
 import type { BoundConversationPageState } from "./bound-conversation-page-state";
@@ -34,11 +34,14 @@ export function BoundMediaBubble({
   message,
   sender,
   time,
+  maximumWidth,
 }: {
   state: BoundConversationPageState;
   message: LegacyMediaMessage;
   sender: string;
   time: string;
+  /** Nine tenths of the width the page has, less 24. */
+  maximumWidth: number;
 }) {
   const ui = useUi();
   const own = message.senderId === state.viewerId;
@@ -57,7 +60,7 @@ export function BoundMediaBubble({
       text={ui(message.text)}
       own={own}
       continuation={false}
-      maximumWidth={Math.max(120, (Math.min(screenSize().width, 720) - 24) * 0.9)}
+      maximumWidth={maximumWidth}
       metaRow={meta}
       attachmentTile={
         extension === null ? null : (
@@ -90,7 +93,7 @@ export function olderAttachmentsRow(
   );
 }
 
-/** Under the timeline: the unconfirmed upload's two buttons and a ringing call. */
+/** Between the timeline and the composer: a ringing call, then the unconfirmed upload's two buttons. */
 export function BoundMediaRows({ state }: { state: BoundConversationPageState }) {
   const ui = useUi();
   const open = useOpenCall(state);
@@ -99,6 +102,19 @@ export function BoundMediaRows({ state }: { state: BoundConversationPageState })
   const pending = extension.pendingAttachment;
   return (
     <>
+      {state.extensionLive.value && extension.ringingCallId !== null ? (
+        <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+          <Button
+            data-key="bound-chat-incoming-call"
+            variant="contained"
+            color="success"
+            startIcon={<PhoneInTalkRounded />}
+            onClick={open}
+          >
+            {ui(boundMediaTexts.incoming)}
+          </Button>
+        </Box>
+      ) : null}
       {pending !== null ? (
         <Box
           data-key="bound-chat-pending-attachment"
@@ -119,19 +135,6 @@ export function BoundMediaRows({ state }: { state: BoundConversationPageState })
             onClick={() => extension.discardPendingUpload()}
           >
             {ui(boundMediaTexts.discardAttachment)}
-          </Button>
-        </Box>
-      ) : null}
-      {state.extensionLive.value && extension.ringingCallId !== null ? (
-        <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-          <Button
-            data-key="bound-chat-incoming-call"
-            variant="contained"
-            color="success"
-            startIcon={<PhoneInTalkRounded />}
-            onClick={open}
-          >
-            {ui(boundMediaTexts.incoming)}
           </Button>
         </Box>
       ) : null}

@@ -94,7 +94,13 @@ describe("a media item's own label", () => {
   ])("in %s reads %j as %j", (language, text, voice, shown) => {
     inLanguage(
       language,
-      <BoundMediaBubble state={state} message={item(text, voice)} sender="مشاور" time="08:05" />,
+      <BoundMediaBubble
+        state={state}
+        message={item(text, voice)}
+        sender="مشاور"
+        time="08:05"
+        maximumWidth={300}
+      />,
     );
     expect(screen.getByText(shown)).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AuthenticatedActivityScope, type ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
 import { TavikStyle, tavikTheme } from "../design";
@@ -26,7 +26,10 @@ const shownMessage: BoundMessage = Object.freeze({
   reactions: [],
 }) as unknown as BoundMessage;
 
-function screenUnder(reason: ActivityReason) {
+function screenUnder(
+  reason: ActivityReason,
+  prepare: (state: BoundConversationPageState) => void = () => {},
+) {
   const state = new BoundConversationPageState(
     {
       origin: "https://chat.tavik.test",
@@ -42,6 +45,7 @@ function screenUnder(reason: ActivityReason) {
     { afterFrame: () => undefined },
   );
   state.messages = [shownMessage];
+  prepare(state);
   const under = (active: boolean, why: ActivityReason) => (
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
       <AuthenticatedActivityScope
@@ -89,6 +93,90 @@ describe("the previous conversation's composer", () => {
     act(() => state.textController.restoreText("ب".repeat(1_100)));
     expect(view.container.querySelector("[data-key='bound-chat-compose']")).not.toBeNull();
     expect(view.container.querySelector("[data-key='conversation-text-counter']")).toBeNull();
+    act(() => state.dispose());
+  });
+});
+
+describe("the previous conversation's pending attachment row", () => {
+  it("stands under the timeline, above the composer, not scrolled with the list", () => {
+    // What the row reads of an extension holding an unconfirmed attachment; kept through a pause.
+    const extension = {
+      messages: [],
+      nextBefore: null,
+      pendingAttachment: { name: "برنامه.pdf" },
+      ringingCallId: null,
+      uploading: false,
+      canPdf: false,
+      canVoice: false,
+      canCall: false,
+      discardPendingUpload: () => undefined,
+      suspend: () => undefined,
+      dispose: () => undefined,
+    };
+    const { view, state } = screenUnder("in-use", (state) => {
+      (state as unknown as { extensions: unknown }).extensions = extension;
+    });
+    const at = (key: string) => view.container.querySelector(`[data-key='${key}']`)!;
+    const [timeline, pending, composer] = [
+      at("conversation-timeline"),
+      at("bound-chat-pending-attachment"),
+      at("bound-chat-compose"),
+    ];
+    expect(timeline.contains(pending)).toBe(false);
+    const follows = (a: Element, b: Element) =>
+      (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect([follows(timeline, pending), follows(pending, composer)]).toEqual([true, true]);
+    act(() => state.dispose());
+  });
+});
+
+describe("the previous conversation's screen by the size its page is given", () => {
+  // jsdom has no ResizeObserver: this one reports the height a test gives every observed box.
+  const observed: (() => void)[] = [];
+  let [width, height] = [360, 0];
+  class ReportedSize {
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(target: Element) {
+      observed.push(() =>
+        this.callback(
+          [{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        ),
+      );
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  const report = (next: number, across = 360) => {
+    [width, height] = [across, next];
+    for (const callback of observed) callback();
+  };
+  const original = globalThis.ResizeObserver;
+  beforeAll(() => void (globalThis.ResizeObserver = ReportedSize as unknown as typeof ResizeObserver));
+  afterAll(() => void (globalThis.ResizeObserver = original));
+
+  it.each([
+    { height: 419, compact: true },
+    { height: 420, compact: false },
+  ])(
+    "its composer is compact by the height the page has, not the window's: $height",
+    ({ height, compact }) => {
+      const { view, state } = screenUnder("in-use", (state) => {
+        state.replyTo = { ...shownMessage, reply: null } as unknown as typeof state.replyTo;
+      });
+      act(() => report(height));
+      expect(view.container.querySelector("[data-key='reply-preview-author']") === null).toBe(compact);
+      act(() => state.dispose());
+    },
+  );
+
+  it("keeps a bubble within nine tenths of the width the page has, less 24", () => {
+    const { view, state } = screenUnder("in-use");
+    act(() => report(700, 300));
+    const limited = [...view.container.querySelectorAll<HTMLElement>("[style]")].filter(
+      (element) => element.style.maxWidth !== "",
+    );
+    expect(limited.map((element) => element.style.maxWidth)).toContain(`${(300 - 24) * 0.9}px`);
     act(() => state.dispose());
   });
 });

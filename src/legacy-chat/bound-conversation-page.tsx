@@ -20,7 +20,7 @@ import {
   useAuthenticatedActivityScope,
 } from "../core/activity";
 import { KeptRightToLeft, useAppLanguage, useUi } from "../core/l10n";
-import { centreRow, PageBackBar, screenSize } from "../design";
+import { centreRow, PageBackBar, screenSize, useElementSizeSelected, type ElementSize } from "../design";
 import { useAppRealtimeEvents } from "../core/realtime";
 import { UtcInstant, persianDigits } from "../core/time";
 import { useListenable } from "../core/use-listenable";
@@ -77,6 +77,8 @@ export const boundScreenTexts = Object.freeze({
 });
 
 export const boundCoverColor = "#0B1220";
+/** Below this height of the page the composer is compact. */
+export const boundCompactHeight = 420;
 /** The jump to a replied message, at once where the platform asks for reduced motion. */
 export const boundReplyJumpMs = 240;
 const clockOffsetMs = 12_600_000;
@@ -88,6 +90,19 @@ export function boundMessageTime(createdAt: string): string {
   const at = new Date(instant.ms + clockOffsetMs);
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
+}
+
+interface ScreenLayout {
+  readonly compact: boolean;
+  readonly bubbleWidth: number;
+}
+
+function screenLayout({ width, height }: ElementSize): ScreenLayout {
+  const across = width > 0 ? width : Math.min(screenSize().width, 720);
+  return {
+    compact: height > 0 && height < boundCompactHeight,
+    bubbleWidth: Math.max(120, (across - 24) * 0.9),
+  };
 }
 
 export type BoundConversationLegacyPageProps = Omit<BoundPageInputs, "outboxFactory"> & {
@@ -139,11 +154,18 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
 
   // Out of use, the screen stays laid out under the cover, out of sight and out of reach, so the
   // list, its scroll and the composer come back as they were.
+  // Laid out for the size the page is given, which a bar above it or the keyboard takes from.
+  const [screenRef, { compact, bubbleWidth }] = useElementSizeSelected<HTMLDivElement, ScreenLayout>(
+    screenLayout,
+    { width: 0, height: 0 },
+    (a, b) => a.compact === b.compact && a.bubbleWidth === b.bubbleWidth,
+  );
   const covered = !state.activityActive || state.backgrounded;
   const hidden = covered || state.appInactive;
   return (
     <>
       <Box
+        ref={screenRef}
         data-key="bound-chat"
         inert={covered}
         aria-hidden={covered || undefined}
@@ -172,8 +194,9 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
           }}
         >
           {state.busy && !state.refreshing ? <LinearProgress /> : null}
-          <Timeline state={state} />
-          <Composer state={state} />
+          <Timeline state={state} bubbleWidth={bubbleWidth} />
+          <BoundMediaRows state={state} />
+          <Composer state={state} compact={compact} />
         </Box>
         <LeaveDialog
           question={covered ? null : (question?.q ?? null)}
@@ -190,7 +213,7 @@ export function BoundConversationScreen({ state }: { state: BoundConversationPag
   );
 }
 
-function Timeline({ state }: { state: BoundConversationPageState }) {
+function Timeline({ state, bubbleWidth }: { state: BoundConversationPageState; bubbleWidth: number }) {
   const ui = useUi();
   const [rowKeys] = useState(() => new TimelineRowKeys());
   const language = useAppLanguage();
@@ -238,6 +261,7 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
             message={message}
             sender={senderLabel(state, own)}
             time={digits(boundMessageTime(message.createdAt))}
+            maximumWidth={bubbleWidth}
           />
         </Box>,
       );
@@ -250,7 +274,13 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
         ref={(element: HTMLElement | null) => rowKeys.attach(message.id, element)}
         data-row-id={message.id}
       >
-        <Bubble state={state} message={message} own={message.senderId === viewer} rowKeys={rowKeys} />
+        <Bubble
+          state={state}
+          message={message}
+          own={message.senderId === viewer}
+          rowKeys={rowKeys}
+          maximumWidth={bubbleWidth}
+        />
       </Box>,
     );
   }
@@ -268,7 +298,6 @@ function Timeline({ state }: { state: BoundConversationPageState }) {
       </Box>,
     );
   }
-  children.push(<BoundMediaRows key="media-rows" state={state} />);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <ConversationReadVisibility
@@ -296,11 +325,13 @@ function Bubble({
   message,
   own,
   rowKeys,
+  maximumWidth,
 }: {
   state: BoundConversationPageState;
   message: BoundMessage;
   own: boolean;
   rowKeys: TimelineRowKeys;
+  maximumWidth: number;
 }) {
   const ui = useUi();
   const language = useAppLanguage();
@@ -369,7 +400,7 @@ function Bubble({
       text={message.text}
       own={own}
       continuation={false}
-      maximumWidth={Math.max(120, (Math.min(screenSize().width, 720) - 24) * 0.9)}
+      maximumWidth={maximumWidth}
       metaRow={meta}
       extraContent={
         message.reply === null ? null : (
@@ -386,16 +417,9 @@ function senderLabel(state: BoundConversationPageState, own: boolean): string {
   return state.studentSide ? boundScreenTexts.advisor : boundScreenTexts.student;
 }
 
-function Composer({ state }: { state: BoundConversationPageState }) {
+function Composer({ state, compact }: { state: BoundConversationPageState; compact: boolean }) {
   const ui = useUi();
   const [pickEmoji, sheet] = usePickConversationEmoji();
-  const [compact, setCompact] = useState(false);
-  useEffect(() => {
-    const check = () => setCompact(window.innerHeight < 420);
-    check();
-    window.addEventListener("resize", check);
-    return () => window.removeEventListener("resize", check);
-  }, []);
   // A text past the limit stays in the field with its reason above it; it is sent once it fits.
   const limitText = state.textLimitText;
   const sendable = !state.busy && !state.pendingSend && state.bound && limitText === null;
