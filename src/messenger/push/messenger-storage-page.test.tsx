@@ -90,12 +90,12 @@ describe("MessengerStoragePage", () => {
   it("draws both pools with their choices and asks before a change, in Persian", async () => {
     const { sent } = openPage("main", AppLanguage.fa);
     await waitFor(() => expect(key("storage-pool-media")).not.toBeNull());
-    expect(key("storage-usage-media")?.textContent).toBe("مصرف: ۳.۰ مگابایت، ۴ فایل");
-    expect(key("storage-available-media")?.textContent).toBe("فضای باقی‌مانده: ۱۵۳۳.۰ مگابایت");
+    expect(key("storage-usage-media")?.textContent).toBe("مصرف: ۳٫۰ مگابایت، ۴ فایل");
+    expect(key("storage-available-media")?.textContent).toBe("فضای باقی‌مانده: ۱۵۳۳٫۰ مگابایت");
     const list = key("storage-capacity-media")!.querySelector("select")!;
     const options = [...list.options].map((option) => option.textContent);
     expect(options).toHaveLength(6);
-    expect(options[1]).toBe("۱.۵۰ گیگابایت");
+    expect(options[1]).toBe("۱٫۵۰ گیگابایت");
     expect(list.value).toBe(String(1.5 * gibibyte));
     const submit = key("storage-submit-media") as HTMLButtonElement;
     expect(submit.disabled).toBe(true);

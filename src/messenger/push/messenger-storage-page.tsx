@@ -165,10 +165,12 @@ function StorageBody({ state }: { state: MessengerStoragePageState }) {
 
 function PoolCard({ state, pool }: { state: MessengerStoragePageState; pool: StoragePool }) {
   const ui = useUi();
-  // Sizes and counts in the reader's digits.
+  // Sizes and counts in the reader's digits; beside Persian digits the point is the Persian
+  // decimal mark, since a "." reads as the digit zero.
   const language = useAppLanguage();
   const persian = language === AppLanguage.fa;
-  const digits = (value: string | number) => (persian ? persianDigits(value) : String(value));
+  const digits = (value: string | number) =>
+    persian ? persianDigits(value).replace(".", "\u066b") : String(value);
   const palette = useTavikPalette();
   const shown = state.shownChoice(pool);
   return (
