@@ -1,5 +1,6 @@
 import Dialog from "@mui/material/Dialog";
 import Tooltip from "@mui/material/Tooltip";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, render, screen } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { Navigator, NavigatorView, PageRoute, PopupRoute } from "../navigation";
@@ -78,4 +79,21 @@ test("a tooltip and a dialog opened in a section kept Persian carry its language
   expect(marks("قانون امتیاز")).toEqual(["fa", "rtl"]);
   expect(marks("پنجرهٔ قانون")).toEqual(["fa", "rtl"]);
   expect(marks("outer tip")[0]).not.toBe("fa");
+});
+
+test.each<[string, Record<string, unknown>, string]>([
+  ["a styled theme", { tavikScheme: { surfaceContainerHighest: 0xffd9e8f5 } }, "rgb(217, 232, 245)"],
+  ["a plain light theme", {}, "rgb(238, 238, 238)"],
+])("the strip stands on the highest surface container of %s", async (_name, extra, ground) => {
+  render(
+    <ThemeProvider theme={createTheme(extra)}>
+      <AppLocaleHost createController={() => new AppLocaleController(english)}>
+        <PersianSection>
+          <p>صفحه</p>
+        </PersianSection>
+      </AppLocaleHost>
+    </ThemeProvider>,
+  );
+  const note = (await screen.findByText(strip)).closest('[role="note"]')!;
+  expect(getComputedStyle(note).backgroundColor).toBe(ground);
 });

@@ -9,6 +9,7 @@ import { DirectionScope } from "./direction-scope";
 import { toolkitNames } from "./toolkit-names";
 import { UiCopy } from "./ui-copy";
 import { safeAreaTop } from "../safe-area";
+import { css } from "../argb-css";
 
 const persianThemes = new WeakMap<Theme, Theme>();
 
@@ -21,7 +22,10 @@ function persianTheme(outer: Theme): Theme {
   return theme;
 }
 
+/** The style's highest surface container; a plain grey outside a styled theme. */
 function noticeGround(theme: Theme): string {
+  const scheme = (theme as { tavikScheme?: { readonly surfaceContainerHighest: number } }).tavikScheme;
+  if (scheme) return css(scheme.surfaceContainerHighest);
   return theme.palette.mode === "dark" ? theme.palette.grey[800] : theme.palette.grey[200];
 }
 

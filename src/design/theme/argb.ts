@@ -1,6 +1,9 @@
 import { clamp } from "../../core/clamp";
+import { css } from "../../core/argb-css";
 
 // Colours are 32-bit ARGB numbers, as the palettes write them; views turn them into CSS here.
+
+export { css };
 
 export function alphaOf(argb: number): number {
   return ((argb >>> 24) & 0xff) / 255;
@@ -27,16 +30,6 @@ export function composite(over: number, under: number): number {
 /** The tint of a colour: that colour at `alpha` composited over `base`. */
 export function tint(argb: number, alpha: number, base: number): number {
   return composite(withAlpha(argb, alpha), base);
-}
-
-/** CSS text of an ARGB colour: `#rrggbb` when opaque, else `rgba(…)`. */
-export function css(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, "0")}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
 }
 
 /** CSS text of a colour at `alpha`. */
