@@ -310,14 +310,23 @@ export function readBody(request: ApiRequest): Record<string, unknown> | null {
   }
 }
 
+// A budget of 1 to 250 subjects, each 1 to 2500 questions, 2500 in all.
+const maxBudgetEntries = 250;
+const maxBudgetQuestions = 2500;
+
 export function budgetTotal(request: unknown): number | null {
-  if (!isObject(request) || !Array.isArray(request.budget) || request.budget.length === 0) return null;
+  if (!isObject(request) || !Array.isArray(request.budget)) return null;
+  const budget = request.budget as unknown[];
+  if (budget.length === 0 || budget.length > maxBudgetEntries) return null;
   let total = 0;
-  for (const entry of request.budget) {
-    if (!isObject(entry) || !Number.isInteger(entry.count) || (entry.count as number) < 1) return null;
-    total += entry.count as number;
+  for (const entry of budget) {
+    const count = isObject(entry) ? entry.count : null;
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > maxBudgetQuestions) {
+      return null;
+    }
+    total += count as number;
   }
-  return total;
+  return total > maxBudgetQuestions ? null : total;
 }
 
 /** The request the service prepares from an intent, or null for an intent it cannot read. */

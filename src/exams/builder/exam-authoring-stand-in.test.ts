@@ -179,6 +179,34 @@ describe("creating an exam against the stand-in", () => {
     await expect(exams.curriculum("u-1008")).rejects.toBeInstanceOf(AccountFailure);
   });
 
+  // subjects × questions each → the capacity check's status
+  it.each([
+    ["250 subjects of 10 questions", 250, 10, 200],
+    ["251 subjects", 251, 1, 400],
+    ["one subject of 2501 questions", 1, 2501, 400],
+    ["two subjects of 1300 questions", 2, 1300, 400],
+  ])("weighs a budget of %s as the service allows it", async (_, subjects, count, status) => {
+    const { access, exams } = await advisor();
+    const request = await prepared(exams);
+    const budget = Array.from({ length: subjects }, (_, i) => ({ subject: `درس ${i + 1}`, count }));
+    for (const path of ["/v2/exams/capacity", "/v2/exams/create"]) {
+      const reply = await standInCall(live.standIn, path, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${access}`,
+          "content-type": "application/json",
+          "x-tavik-exam-create-recovery": "1",
+        },
+        body: JSON.stringify({
+          studentId: "u-1001",
+          request: { ...request, budget },
+          requestId: "c".repeat(64),
+        }),
+      });
+      expect(reply.status).toBe(status);
+    }
+  });
+
   it("serves the builder of a student on the advisor's desk who has no account of their own", async () => {
     const { access, exams } = await advisor();
     const catalog = ExamBuilderCatalog.parse(await exams.curriculum("r-30"), "r-30");

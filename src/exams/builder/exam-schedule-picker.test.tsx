@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute, type Route } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { ScheduleChoices } from "./exam-schedule-choices";
@@ -58,11 +59,18 @@ describe("the schedule choices", () => {
   });
 });
 
-function host() {
+function host(english = false) {
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>صفحه</div>)] });
+  const view = <NavigatorView navigator={navigator} />;
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      {english ? (
+        <AppLanguageScope language={AppLanguage.en}>
+          <DirectionScope direction="ltr">{view}</DirectionScope>
+        </AppLanguageScope>
+      ) : (
+        view
+      )}
     </ThemeProvider>,
   );
   return navigator;
@@ -100,5 +108,16 @@ describe("the schedule picker", () => {
     });
     act(() => navigator.removeRoute(route!));
     expect(await picked).toBeNull();
+  });
+
+  it("stands right to left on an English page, its texts in English", () => {
+    const navigator = host(true);
+    act(() => {
+      void showExamSchedulePicker(navigator, "1404/05/06 07:08", "شروع آزمون");
+    });
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    expect(within(dialog).getByRole("heading").textContent).toBe("Start exam");
+    expect(within(dialog).getByRole("button", { name: "Cancel" })).toBeTruthy();
   });
 });

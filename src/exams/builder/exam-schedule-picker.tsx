@@ -5,7 +5,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useUi } from "../../core/l10n";
+import { KeptRightToLeft, useUi } from "../../core/l10n";
 import { PopupRoute, useNavigator, type Navigator } from "../../core/navigation";
 import { persianDigits } from "../../core/time";
 import { rem } from "../../design";
@@ -87,49 +87,52 @@ function ScheduleDialog({ title, initial }: { title: string; initial: JalaliDate
   };
   const two = (value: number) => persianDigits(String(value).padStart(2, "0"));
   return (
-    <Paper
-      role="dialog"
-      aria-label={ui(title)}
-      sx={{
-        width: "calc(100% - 64px)",
-        maxWidth: 440,
-        minWidth: 1,
-        maxHeight: "90dvh",
-        overflowY: "auto",
-        p: 3,
-      }}
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), mb: 2 }}>
-        {ui(title)}
-      </Typography>
-      <Typography variant="body2" sx={{ mb: 2 }}>
-        {ui(schedulePickerTexts.scope)}
-      </Typography>
-      <Box sx={{ display: "flex", gap: 1, mb: 2 }}>
-        {field("day", schedulePickerTexts.day, 3, two)}
-        {field("month", schedulePickerTexts.month, 4, (month) => ui(persianMonthNames[month - 1]!))}
-        {field("year", schedulePickerTexts.year, 4, (year) => persianDigits(year))}
-      </Box>
-      <Box sx={{ display: "flex", gap: 1, mb: 2 }}>
-        {field("hour", schedulePickerTexts.hour, 1, two)}
-        {field("minute", schedulePickerTexts.minute, 1, two)}
-      </Box>
-      <Typography data-key="schedule-preview" dir="ltr" sx={{ textAlign: "center", mb: 2 }}>
-        {formatExamSchedule(choices.value)}
-      </Typography>
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
-        <Button sx={{ minWidth: 64, minHeight: 48 }} onClick={() => navigator?.pop(undefined)}>
-          {ui(schedulePickerTexts.cancel)}
-        </Button>
-        <Button
-          variant="contained"
-          data-key="schedule-confirm"
-          sx={{ minWidth: 64, minHeight: 48 }}
-          onClick={() => navigator?.pop(formatExamSchedule(choices.value))}
-        >
-          {ui(schedulePickerTexts.choose)}
-        </Button>
-      </Box>
-    </Paper>
+    // Day at the right-hand end and hour at the right in every language.
+    <KeptRightToLeft>
+      <Paper
+        role="dialog"
+        aria-label={ui(title)}
+        sx={{
+          width: "calc(100% - 64px)",
+          maxWidth: 440,
+          minWidth: 1,
+          maxHeight: "90dvh",
+          overflowY: "auto",
+          p: 3,
+        }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), mb: 2 }}>
+          {ui(title)}
+        </Typography>
+        <Typography variant="body2" sx={{ mb: 2 }}>
+          {ui(schedulePickerTexts.scope)}
+        </Typography>
+        <Box sx={{ display: "flex", gap: 1, mb: 2 }}>
+          {field("day", schedulePickerTexts.day, 3, two)}
+          {field("month", schedulePickerTexts.month, 4, (month) => ui(persianMonthNames[month - 1]!))}
+          {field("year", schedulePickerTexts.year, 4, (year) => persianDigits(year))}
+        </Box>
+        <Box sx={{ display: "flex", gap: 1, mb: 2 }}>
+          {field("hour", schedulePickerTexts.hour, 1, two)}
+          {field("minute", schedulePickerTexts.minute, 1, two)}
+        </Box>
+        <Typography data-key="schedule-preview" dir="ltr" sx={{ textAlign: "center", mb: 2 }}>
+          {formatExamSchedule(choices.value)}
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
+          <Button sx={{ minWidth: 64, minHeight: 48 }} onClick={() => navigator?.pop(undefined)}>
+            {ui(schedulePickerTexts.cancel)}
+          </Button>
+          <Button
+            variant="contained"
+            data-key="schedule-confirm"
+            sx={{ minWidth: 64, minHeight: 48 }}
+            onClick={() => navigator?.pop(formatExamSchedule(choices.value))}
+          >
+            {ui(schedulePickerTexts.choose)}
+          </Button>
+        </Box>
+      </Paper>
+    </KeptRightToLeft>
   );
 }

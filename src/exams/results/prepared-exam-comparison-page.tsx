@@ -9,6 +9,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useState } from "react";
+import { titlePartSeparator } from "../../core/part-separator";
 import { TavikSectionTitle } from "../../design";
 import { TavikPageIntro } from "../../home";
 import { examScheduleLabelIn } from "../records/exam-schedule-label";
@@ -154,8 +155,9 @@ export function PreparedExamComparisonPage(props: PreparedExamComparisonPageProp
                       <Box>
                         <Typography dir="auto">{exam.title}</Typography>
                         <Typography variant="caption">
-                          {`${examScheduleLabelIn(language, exam.opensAt, exam.date)}\u00a0– `}
-                          <bdi>{exam.status}</bdi>
+                          {`${examScheduleLabelIn(language, exam.opensAt, exam.date)}${titlePartSeparator}`}
+                          {/* The service's status is one of the catalog's words. */}
+                          <bdi>{ui(exam.status)}</bdi>
                         </Typography>
                       </Box>
                     }
