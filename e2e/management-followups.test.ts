@@ -195,6 +195,35 @@ test("the desk and a student's plans read in English in the midnight style", asy
   expect(faults).toEqual([]);
 });
 
+test.each(["fa", "en"] as const)(
+  "on a 360 px phone the plan queue's two shortcuts stand side by side (%s)",
+  async (language) => {
+    const { page } = app;
+    await page.setViewportSize(phoneScreens[360]);
+    await signInSupervisor(app);
+    if (language === "en") {
+      await page.getByTestId("app-language-picker").click();
+      await page.getByTestId("app-language-en").click();
+      await page.waitForFunction(() => document.documentElement.lang === "en");
+    }
+    await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
+    const overdue = viewKey(page, "management-plan-overdue-action");
+    const today = viewKey(page, "management-plan-today-action");
+    await today.waitFor({ timeout: 20_000 });
+    const queue = (await viewKey(page, "management-plan-queue").boundingBox())!;
+    const [a, b] = [(await overdue.boundingBox())!, (await today.boundingBox())!];
+    const within = (box: typeof a) => box.x >= queue.x && box.x + box.width <= queue.x + queue.width;
+    expect({
+      oneRow: Math.abs(a.y - b.y) < 1,
+      apart: a.x >= b.x + b.width || b.x >= a.x + a.width,
+      inside: within(a) && within(b),
+    }).toEqual({ oneRow: true, apart: true, inside: true });
+    await viewKey(page, "management-plan-queue").screenshot({
+      path: path.join(shots, `queue-360-${language}.png`),
+    });
+  },
+);
+
 test("correcting a plan far down the list draws the form where the pressed card stood", async () => {
   const { page } = app;
   await page.setViewportSize({ width: 360, height: 740 });

@@ -526,7 +526,16 @@ export function ManagementPlanQueue({
         )}
       </Typography>
       <Typography>{ui("موعد گذشته و موعد امروز، بخشی از «در انتظار تحویل» هستند.")}</Typography>
-      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+      {/* Side by side on a phone too: each takes half the row and wraps its label; they stack only
+          when a word of one no longer fits beside the other. */}
+      <Box
+        sx={{
+          display: "flex",
+          gap: 1,
+          flexWrap: "wrap",
+          "& > *": { flex: "1 1 0", minWidth: "min-content" },
+        }}
+      >
         <Button
           variant="contained"
           color="secondary"
