@@ -487,6 +487,7 @@ export function ManagementPlanQueue({
   const ui = useUi();
   const language = useAppLanguage();
   const palette = useTavikPalette();
+  const scheme = useTavikScheme();
   const count = (key: string) => language.number(counts.get(key) ?? 0);
   return (
     <Box
@@ -538,7 +539,13 @@ export function ManagementPlanQueue({
       >
         <Button
           variant="contained"
-          color="secondary"
+          // Tonal: filled in the soft accent, beside the outlined one.
+          sx={{
+            bgcolor: css(scheme.secondaryContainer),
+            color: css(scheme.onSecondaryContainer),
+            boxShadow: "none",
+            "&:hover": { bgcolor: css(scheme.secondaryContainer), boxShadow: "none" },
+          }}
           startIcon={<EventBusyOutlined />}
           data-key="management-plan-overdue-action"
           disabled={onShowOverdue === null}
