@@ -3,6 +3,7 @@ import { toJalaali } from "jalaali-js";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { casePaths, casesOf } from "../service/management-cases";
+import { TavikStyle, tavikPalettes } from "../src/design";
 import { readabilityFaults } from "./support/axe-check";
 import { startStandInForTest, viewKey } from "./support/fixture";
 import { signInSupervisor } from "./support/management-sign-in";
@@ -194,6 +195,40 @@ test("the desk and a student's plans read in English in the midnight style", asy
   faults.push(...(await readabilityFaults(page, "student plans en midnight")));
   expect(faults).toEqual([]);
 });
+
+test.each(["fa", "en"] as const)(
+  "on a 360 px phone the plan queue's two shortcuts stand side by side, the overdue one tonal (%s)",
+  async (language) => {
+    const { page } = app;
+    await page.setViewportSize(phoneScreens[360]);
+    await signInSupervisor(app);
+    await chooseStyle(page, "polar");
+    if (language === "en") {
+      await page.getByTestId("app-language-picker").click();
+      await page.getByTestId("app-language-en").click();
+      await page.waitForFunction(() => document.documentElement.lang === "en");
+    }
+    await openSection(page, "پیگیری دریافت برنامه", "overduePlans");
+    const overdue = viewKey(page, "management-plan-overdue-action");
+    const today = viewKey(page, "management-plan-today-action");
+    await today.waitFor({ timeout: 20_000 });
+    const queue = (await viewKey(page, "management-plan-queue").boundingBox())!;
+    const [a, b] = [(await overdue.boundingBox())!, (await today.boundingBox())!];
+    const within = (box: typeof a) => box.x >= queue.x && box.x + box.width <= queue.x + queue.width;
+    expect({
+      oneRow: Math.abs(a.y - b.y) < 1,
+      apart: a.x >= b.x + b.width || b.x >= a.x + a.width,
+      inside: within(a) && within(b),
+    }).toEqual({ oneRow: true, apart: true, inside: true });
+    // The overdue shortcut is the tonal one: filled in the style's soft accent.
+    const soft = tavikPalettes.get(TavikStyle.polar)!.accentSoft;
+    const rgb = `rgb(${(soft >>> 16) & 0xff}, ${(soft >>> 8) & 0xff}, ${soft & 0xff})`;
+    expect(await overdue.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(rgb);
+    await viewKey(page, "management-plan-queue").screenshot({
+      path: path.join(shots, `queue-360-${language}.png`),
+    });
+  },
+);
 
 test("correcting a plan far down the list draws the form where the pressed card stood", async () => {
   const { page } = app;

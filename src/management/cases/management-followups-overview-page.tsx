@@ -487,6 +487,7 @@ export function ManagementPlanQueue({
   const ui = useUi();
   const language = useAppLanguage();
   const palette = useTavikPalette();
+  const scheme = useTavikScheme();
   const count = (key: string) => language.number(counts.get(key) ?? 0);
   return (
     <Box
@@ -526,10 +527,25 @@ export function ManagementPlanQueue({
         )}
       </Typography>
       <Typography>{ui("موعد گذشته و موعد امروز، بخشی از «در انتظار تحویل» هستند.")}</Typography>
-      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+      {/* Side by side on a phone too: each takes half the row and wraps its label; they stack only
+          when a word of one no longer fits beside the other. */}
+      <Box
+        sx={{
+          display: "flex",
+          gap: 1,
+          flexWrap: "wrap",
+          "& > *": { flex: "1 1 0", minWidth: "min-content" },
+        }}
+      >
         <Button
           variant="contained"
-          color="secondary"
+          // Tonal: filled in the soft accent, beside the outlined one.
+          sx={{
+            bgcolor: css(scheme.secondaryContainer),
+            color: css(scheme.onSecondaryContainer),
+            boxShadow: "none",
+            "&:hover": { bgcolor: css(scheme.secondaryContainer), boxShadow: "none" },
+          }}
           startIcon={<EventBusyOutlined />}
           data-key="management-plan-overdue-action"
           disabled={onShowOverdue === null}

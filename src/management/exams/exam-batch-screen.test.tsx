@@ -225,13 +225,15 @@ describe("the group exam batch screen", () => {
   });
 
   it.each([
-    { language: AppLanguage.fa, total: "۱۲" },
-    { language: AppLanguage.en, total: "12" },
+    { language: AppLanguage.fa, total: "۱۲", heading: "یازدهم، تجربی" },
+    { language: AppLanguage.en, total: "12", heading: "Grade 11, Natural sciences" },
   ])(
-    "an audience of 12 in $language.code counts in that language's digits, right to left",
-    async ({ language, total }) => {
+    "an audience of 12 in $language.code counts in that language's digits and names its group in it, right to left",
+    async ({ language, total, heading }) => {
       await shown(new ShownSubmission(), audience(12), language);
       expect(byKey("batch-audience-total")!.textContent!.startsWith(total)).toBe(true);
+      const group = document.querySelector('[data-key^="batch-group-"] h3')!.textContent!;
+      expect(group.replace(/\u00a0/gu, " ")).toBe(heading);
       if (language === AppLanguage.en) expect(byKey("batch-page-scroll")!.textContent).not.toMatch(/[۰-۹]/u);
       // Right to left in every language.
       expect(byKey("batch-page")!.closest("[dir]")!.getAttribute("dir")).toBe("rtl");

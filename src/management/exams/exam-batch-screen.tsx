@@ -25,7 +25,7 @@ import Paper from "@mui/material/Paper";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { fillPlaceholders, uiCount, useAppLanguage, useUi } from "../../core/l10n";
+import { fillPlaceholders, uiCount, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { KeptRightToLeft } from "../../core/l10n/kept-right-to-left";
 import { persianDigits } from "../../core/time";
 import { useListenable } from "../../core/use-listenable";
@@ -205,8 +205,9 @@ function Metric({ value, label, dataKey }: { value: number; label: string; dataK
   );
 }
 
-const majorLabel = (ui: Ui, major: string | null): ReactNode =>
-  major === null ? ui(texts.unknownMajor) : <bdi>{major}</bdi>;
+// A major the app knows reads in the page's language; another stays as the service wrote it.
+const majorLabel = (ui: Ui, language: AppLanguage, major: string | null): ReactNode =>
+  major === null ? ui(texts.unknownMajor) : <bdi>{reportAcademicName(major, language) ?? major}</bdi>;
 
 function Header({ state, ui }: { state: _BatchPageState; ui: Ui }) {
   const language = useAppLanguage();
@@ -348,7 +349,7 @@ function GroupCard({
           <bdi dir={language.direction}>
             <bdi>{ui(audienceGradeLabel(group.grade))}</bdi>
             {attributeSeparator(language)}
-            {majorLabel(ui, group.major)}
+            {majorLabel(ui, language, group.major)}
           </bdi>
         </Typography>
         <Typography variant="body2">
@@ -534,7 +535,7 @@ function Progress({
           <bdi dir={language.direction}>
             <bdi>{ui(audienceGradeLabel(template.grade))}</bdi>
             {attributeSeparator(language)}
-            <bdi>{reportAcademicName(template.major, language) ?? template.major}</bdi>
+            {majorLabel(ui, language, template.major)}
             {titlePartSeparator}
             <bdi>{String(template.intent.title ?? "")}</bdi>
           </bdi>
