@@ -130,13 +130,15 @@ it("studies a new card and grades a review card, each written once; a lost reply
   await viewKey(page, "flash-known").click();
   await expect.poll(() => feedback(page).textContent(), { timeout: 20_000 }).toBe(unclear);
   await page.unroute(learningRoutes);
-  // Nothing may go out by itself: a slow machine only gives a resend less time to show.
-  await page.waitForTimeout(1500);
-  expect(answersOf("known")).toHaveLength(2);
+  // Nothing may go out by itself: the next request to the learning service is the queue read the
+  // test asks for.
+  const nextRequest = page.waitForRequest((request) => request.url().includes("/v2/learning/"));
 
   // 7. Hidden during an answer: its result is still applied. The workspace is out of use while
   // hidden, so the answer's feedback is dropped; shown again, the page reads the queue afresh.
   await refreshQueue(page);
+  expect(isFlashcards(await nextRequest, "GET")).toBe(true);
+  expect(answersOf("known")).toHaveLength(2);
   await viewKey(page, "flash-stale").waitFor({ state: "detached" });
   await nextUntil(page, "پیشوند میلی؟");
   const total = async () =>

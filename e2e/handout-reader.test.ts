@@ -36,6 +36,13 @@ it("reads a web handout with its pictures, marks it studied, and saves and remov
   await page.locator('[data-note-id="p-1"]').waitFor({ timeout: 10_000 });
   await viewKey(page, "reader-progress").waitFor({ state: "detached" });
   expect(await viewKey(page, "reader-title").textContent()).toBe("مقدمهٔ ریاضی یازدهم");
+  // On a phone the four actions leave the title its own row, whole, under the way back and the logo.
+  const title = (await viewKey(page, "reader-title").boundingBox())!;
+  const back = (await viewKey(page, "reader-back").boundingBox())!;
+  expect(title.y).toBeGreaterThanOrEqual(back.y + back.height);
+  expect(await viewKey(page, "reader-title").evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(
+    true,
+  );
 
   // Sanitised, right to left, the pictures from blob addresses; the token is in no address, no
   // markup and no request line.
@@ -86,6 +93,9 @@ it("reads a web handout with its pictures, marks it studied, and saves and remov
     .map((write) => write.operation);
   expect(writes).toEqual(["mark-handout-studied", "save-handout-note", "remove-note"]);
   await page.screenshot({ path: "test-results/e2e/handout-reader/ready-fa-polar.png" });
+  await viewKey(page, "reader-back").click();
+  await viewKey(page, "handout-reader-page").waitFor({ state: "detached" });
+  await viewKey(page, `handout-read-${handoutId}`).waitFor();
   expect(app.pageErrors).toEqual([]);
 });
 

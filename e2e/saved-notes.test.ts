@@ -188,13 +188,13 @@ it("keeps a paged read that stopped partial until a refresh asks for the rest", 
   expect(await viewKey(page, "notes-review-all").getAttribute("aria-pressed")).toBe("true");
   await viewKey(page, "saved-notes-search").fill("تعریف تابع");
   await viewKey(page, "saved-note-note-0002").click();
-  await page.waitForTimeout(300);
-  expect(await viewKey(page, "live-note-detail-page").count()).toBe(0);
 
-  // The refresh goes on from the cursor and completes the list.
+  // The refresh goes on from the cursor and completes the list; drawn after the tap above, so the
+  // tap has been handled by then and opened nothing.
   const before = notesReads().length;
   await viewKey(page, "notes-refresh").click();
   await expect.poll(() => subtitle(page).textContent(), { timeout: 10_000 }).toBe("۴۵۰ نکتهٔ ذخیره‌شده");
+  expect(await viewKey(page, "live-note-detail-page").count()).toBe(0);
   const resumed = notesReads().slice(before);
   expect(resumed).toHaveLength(1);
   expect(resumed[0]!.queryKeys).toContain("cursor");

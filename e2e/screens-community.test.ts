@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { openFromFeatureSearch } from "./support/readable-walk";
@@ -8,6 +9,19 @@ import { ScreenWalk } from "./support/screen-walk";
 // feed's bar holds no pickers: each change of look goes back to the home and comes in again.
 
 const app = startStandInForTest();
+
+/** Explore tiles whose text runs under the author strip or past the tile's edge. */
+const coveredTileTexts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button[data-key^="social-explore-"]')].flatMap((tile) => {
+      const text = tile.querySelector("p");
+      if (text === null) return [];
+      const edge = tile.getBoundingClientRect().bottom;
+      const strip = tile.firstElementChild === text.parentElement ? null : tile.firstElementChild;
+      const floor = Math.min(edge, strip?.getBoundingClientRect().top ?? edge);
+      return text.getBoundingClientRect().bottom > floor + 0.5 ? [tile.dataset.key] : [];
+    }),
+  );
 
 it("the community's pages fit, show their titles and can be pressed in every look", async () => {
   const page = await openStudentHome(app);
@@ -32,6 +46,8 @@ it("the community's pages fit, show their titles and can be pressed in every loo
     stop("explore", async () => {
       await viewKey(page, "social-nav-explore").click();
       await viewKey(page, "social-nav-explore").and(page.locator('[aria-pressed="true"]')).waitFor();
+      await page.locator('button[data-key^="social-explore-"] p').first().waitFor();
+      expect(await coveredTileTexts(page)).toEqual([]);
     }),
     stop("saved posts", async () => {
       await viewKey(page, "social-more").click();

@@ -181,8 +181,16 @@ describe("a group room by touch", () => {
     await longPress(tab, bubble);
     const options = viewKey(tab, "social-item-menu");
     await options.waitFor({ timeout: 20_000 });
-    // The lift's tap came and went: the options are still open.
-    await tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    // The lift's tap comes before any later input: once a later one is handled, the options are
+    // still open.
+    await tab.evaluate(() => {
+      window.addEventListener("pointermove", () => document.body.setAttribute("data-later-input", ""), {
+        once: true,
+        capture: true,
+      });
+    });
+    await tab.mouse.move(2, 2);
+    await tab.locator("body[data-later-input]").waitFor({ state: "attached", timeout: 20_000 });
     expect(await options.count()).toBe(1);
     expect(await viewKey(tab, `social-menu-reply-${id}`).count()).toBe(1);
     await tab.keyboard.press("Escape");

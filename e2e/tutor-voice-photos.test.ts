@@ -38,7 +38,12 @@ async function record(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("button", { name: "شروع ضبط" }).click();
   await dialog.getByRole("button", { name: "مکث ضبط" }).waitFor();
-  await page.waitForTimeout(3000);
+  // Three seconds of sound on the recorder's own clock.
+  const elapsed = async () => {
+    const [minutes, seconds] = (await viewKey(page, "voice-capture-elapsed").innerText()).split(":");
+    return Number(minutes) * 60 + Number(seconds);
+  };
+  await expect.poll(elapsed, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
   await dialog.getByRole("button", { name: "پایان و پیش‌شنیدن" }).click();
   // The tutor's dialog hands the recording over at once, without a preview.
   await dialog.getByRole("button", { name: "مکث ضبط" }).waitFor({ state: "detached", timeout: 15_000 });

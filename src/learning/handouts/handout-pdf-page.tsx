@@ -10,7 +10,7 @@ import { useUi } from "../../core/l10n";
 import { useEnclosingRoute } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
-import { css, useTavikPalette } from "../../design";
+import { css, PageBackControl, useTavikPalette } from "../../design";
 import type { LiveAccount } from "../account/live-account";
 import type { LiveHandout } from "../records/live-handout";
 import { HandoutPdfPageState, handoutPdfTexts as t, type HandoutPdfSeams } from "./handout-pdf-page-state";
@@ -89,7 +89,8 @@ function HandoutPdfScreen({
         bgcolor: css(palette.surface),
       }}
     >
-      <Box component="header" sx={{ display: "flex", alignItems: "center", px: 2, minHeight: 56 }}>
+      <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, minHeight: 56 }}>
+        <PageBackControl dataKey="reader-back" />
         <Typography component="h1" noWrap dir="auto" sx={{ fontWeight: 800, fontSize: "1.0625rem" }}>
           {handout.title}
         </Typography>

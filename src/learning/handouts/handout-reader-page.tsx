@@ -102,6 +102,9 @@ export function HandoutReaderPage({
   return <ReaderScreen state={state} />;
 }
 
+// Under this width the logo and four actions leave the title too little room beside them.
+const readerOneRowWidth = 480;
+
 function ReaderScreen({ state }: { state: HandoutReaderPageState }) {
   useListenable(state, state.getSnapshot);
   const account = state.account;
@@ -130,7 +133,7 @@ function ReaderScreen({ state }: { state: HandoutReaderPageState }) {
     >
       <ReaderBar>
         <TavikLogo width={44} height={34} />
-        <ReaderBarTitle dataKey="reader-title" tip={handout.title}>
+        <ReaderBarTitle dataKey="reader-title" tip={handout.title} dir="auto" ownRowUnder={readerOneRowWidth}>
           {handout.title}
         </ReaderBarTitle>
         {actions ? (

@@ -20,9 +20,11 @@ import { socialContentDirection, socialNumber, socialText } from "../texts/socia
 import type { PairSocialPageState } from "./pair-social-page-state";
 import { PairSocialImage } from "./pair-social-image";
 import {
+  exploreAuthorStrip,
   exploreFilters,
   exploreMatches,
   exploreSearchMaxSymbols,
+  exploreTileLines,
   postType,
   firstSymbols,
   symbolCount,
@@ -182,7 +184,7 @@ function Tiles({ state, posts }: { state: PairSocialPageState; posts: readonly J
             }}
           >
             {posts.slice(row.index * columns, row.index * columns + columns).map((post) => (
-              <Tile key={String(post.id)} state={state} post={post} />
+              <Tile key={String(post.id)} state={state} post={post} cell={cell} scale={scale} />
             ))}
           </Box>
         ))}
@@ -191,7 +193,17 @@ function Tiles({ state, posts }: { state: PairSocialPageState; posts: readonly J
   );
 }
 
-function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject }) {
+function Tile({
+  state,
+  post,
+  cell,
+  scale,
+}: {
+  state: PairSocialPageState;
+  post: JsonObject;
+  cell: number;
+  scale: number;
+}) {
   const palette = useTavikPalette();
   const id = String(post.id);
   const author = typeof post.author === "string" ? post.author : "";
@@ -223,8 +235,11 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
             bottom: 0,
             zIndex: 1,
             bgcolor: cssAlpha(palette.surface, 0.95),
+            boxSizing: "border-box",
+            height: exploreAuthorStrip,
             px: 1,
             py: 0.25,
+            lineHeight: `${exploreAuthorStrip - 4}px`,
             fontSize: 11,
             fontWeight: 700,
             whiteSpace: "nowrap",
@@ -250,7 +265,10 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
         <Box
           sx={{
             position: "absolute",
-            inset: 0,
+            // A text tile's column stands above its author strip, never under it.
+            insetInline: 0,
+            top: 0,
+            bottom: type === "text" ? exploreAuthorStrip : 0,
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
@@ -268,8 +286,10 @@ function Tile({ state, post }: { state: PairSocialPageState; post: JsonObject })
             dir={socialContentDirection(text)}
             variant="body2"
             sx={{
+              fontSize: "0.875rem",
+              lineHeight: "1.25rem",
               display: "-webkit-box",
-              WebkitLineClamp: 3,
+              WebkitLineClamp: exploreTileLines(cell, scale, type === "text"),
               WebkitBoxOrient: "vertical",
               overflow: "hidden",
               textAlign: "center",

@@ -1,5 +1,12 @@
 import { describe, expect, it, test } from "vitest";
-import { exploreMatches, firstSymbols, normalizedSearch, postType, symbolCount } from "./social-explore";
+import {
+  exploreMatches,
+  exploreTileLines,
+  firstSymbols,
+  normalizedSearch,
+  postType,
+  symbolCount,
+} from "./social-explore";
 
 const post = (author: string, text: string, media?: object) => ({
   id: "p",
@@ -70,4 +77,18 @@ test.each([
   ["nothing of nothing", "", 3, ""],
 ])("firstSymbols: %s", (_name, text, max, kept) => {
   expect(firstSymbols(text, max)).toBe(kept);
+});
+
+describe("the lines of an explore tile's text", () => {
+  it.each([
+    ["a text tile on a 360 px phone", 106, 1, true, 1],
+    ["a video tile on a 360 px phone", 106, 1, false, 2],
+    ["a text tile on a 412 px phone", 124, 1, true, 2],
+    ["a video tile on a 412 px phone", 124, 1, false, 3],
+    ["a wide tile", 200, 1, true, 3],
+    ["a tile too small for any line", 40, 1, true, 1],
+    ["larger text in two columns", 160, 1.5, true, 2],
+  ])("%s", (_name, cell, scale, strip, lines) => {
+    expect(exploreTileLines(cell, scale, strip)).toBe(lines);
+  });
 });

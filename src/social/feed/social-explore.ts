@@ -20,6 +20,23 @@ export const exploreFilters: readonly (readonly [ExploreFilter, string])[] = [
 export const exploreSearchMaxSymbols = 120;
 export const exploreSearchDebounceMs = 300;
 
+// A tile's column: 8 inside its edges, the 32 icon and 4 under it, then the text in lines of
+// 20 at the default size; a text tile's author strip takes the last 20 of the cell.
+const tileInset = 8;
+const tileIcon = 32;
+const tileIconGap = 4;
+const tileTextLine = 20;
+export const exploreAuthorStrip = 20;
+
+/**
+ * The lines of a tile's text that fit its cell, three at most and one at least: the ellipsis then
+ * ends the last line shown, and no line runs under the author strip or past the tile's edge.
+ */
+export function exploreTileLines(cell: number, textScale: number, authorStrip: boolean): number {
+  const room = cell - 2 - 2 * tileInset - tileIcon - tileIconGap - (authorStrip ? exploreAuthorStrip : 0);
+  return Math.max(1, Math.min(3, Math.floor(room / (tileTextLine * textScale))));
+}
+
 /** Lower case, Persian yeh and keheh, a non-joiner as a space, and no white space at the ends. */
 export function normalizedSearch(text: string): string {
   let folded = text.toLowerCase();

@@ -7,7 +7,7 @@ import { ManualClock } from "../../../tests/support/manual-clock";
 import { ControlledAppLifecycle } from "../../platform";
 import type { JsonObject } from "../../core/json";
 import { AppNavigator } from "../../core/navigation";
-import { TavikStyle, tavikTheme } from "../../design";
+import { css, TavikStyle, tavikPalettes, tavikTheme } from "../../design";
 import { NativeSocialTransport, SocialSessionSignal } from "../native-social-transport";
 import { PairSocialPageState } from "../feed/pair-social-page-state";
 import { GroupConversationCardScope, type GroupConversationCardProps } from "./group-card-scope";
@@ -125,6 +125,17 @@ describe("the room directory", () => {
     fireEvent.click(card("open").querySelector("button")!);
     await waitFor(() => expect(opened).toEqual(["open"]));
     expect(document.querySelector('[data-key="social-room-policy-open"]')).toBeNull();
+  });
+
+  it("writes its introduction in small muted type", async () => {
+    await directory({ roomJoin: true }, false);
+    const introduction = document.querySelector<HTMLElement>(
+      '[data-key="social-room-directory-introduction"]',
+    )!;
+    const muted = document.createElement("span");
+    muted.style.color = css(tavikPalettes.get(TavikStyle.polar)!.muted);
+    expect(getComputedStyle(introduction).fontSize).toBe("0.75rem");
+    expect(getComputedStyle(introduction).color).toBe(muted.style.color);
   });
 
   it("in rules mode shows the chips and saves the rules as typed, even for a locked room", async () => {

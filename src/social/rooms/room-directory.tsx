@@ -245,6 +245,7 @@ export function RoomDirectory({
 }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
+  const palette = useTavikPalette();
   const { active } = useActivityReason();
   const context: RoomDirectoryContext = {
     rulesMode: state.rulesMode,
@@ -273,7 +274,13 @@ export function RoomDirectory({
   return (
     <Stack spacing={1} data-key="social-room-directory">
       {/* Written in Persian for either language. */}
-      <Typography variant="body2" data-key="social-room-directory-introduction" lang="fa" dir="rtl">
+      <Typography
+        variant="body2"
+        data-key="social-room-directory-introduction"
+        lang="fa"
+        dir="rtl"
+        sx={{ fontSize: "0.75rem", color: css(palette.muted) }}
+      >
         {state.roomDirectoryIntroduction}
       </Typography>
       {/* Each room's card is an item of the list of rooms. */}
