@@ -92,6 +92,9 @@ describe("the exam catalog", () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     const scrolled = await page.evaluate(() => window.scrollY);
+    // Every page of every stack is drawn, those under the front one hidden: a second push shows.
+    const pages = () => page.locator("[data-route-key]:not([role])").count();
+    const stacked = await pages();
     await open.evaluate((button) => {
       (button as HTMLButtonElement).click();
       (button as HTMLButtonElement).click();
@@ -100,9 +103,11 @@ describe("the exam catalog", () => {
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۱");
     expect(scrolled).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
-    expect(await page.locator('[data-key="exam-history-heading"]').count()).toBe(1);
+    expect(await pages()).toBe(stacked + 1);
     await viewKey(page, "exam-history-older").click();
     await expect.poll(() => heading.innerText()).toBe("تاریخچهٔ آزمون‌ها – صفحهٔ ۲");
+    // Read again after a later answer, past the moment a second push would have landed.
+    expect(await pages()).toBe(stacked + 1);
     // A new page of the history brings the list back to its start, the bar above it in view.
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     expect(await viewKey(page, "native-exam-filter-count").innerText()).toContain("در این صفحه");

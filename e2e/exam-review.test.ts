@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { reviewExplanations } from "../service/exam-review-seed";
+import { seedExams } from "../service/exam-seed";
 import { examReviewOf } from "../service/exam-reviews";
+import { asciiDigits } from "../src/core/time";
+import { reviewTexts } from "../src/exams/review/native-exam-review-state";
 import { startCatalogHarness } from "./catalog-harness/catalog-harness-support";
 import { viewKey } from "./support/fixture";
 
@@ -8,6 +12,17 @@ import { viewKey } from "./support/fixture";
 // unanswered question and an issue report with its receipt.
 
 const app = startCatalogHarness("exam-review");
+
+/** The note the stand-in's package gives the reviewed exam's question of this number. */
+function explanationOf(number: number): "richNote" | "textNote" | "noneNote" {
+  const exam = seedExams(Date.now()).find((seeded) => seeded.id === "submitted-mock-01")!;
+  const id = String(exam.questions[number - 1]!.id);
+  const { reviewRich = {}, reviewText = {} } = reviewExplanations(exam) as {
+    reviewRich?: object;
+    reviewText?: object;
+  };
+  return id in reviewRich ? "richNote" : id in reviewText ? "textNote" : "noneNote";
+}
 
 describe("the exam review", () => {
   it("gathers the notebook, opens the review at a question and reports an issue once", async () => {
@@ -31,7 +46,11 @@ describe("the exam review", () => {
     // The title bar is the style's themed bar (flush with the screen, so without the edge rule).
     await viewKey(page, "native-review-themed-header").waitFor();
     expect(await viewKey(page, "native-review-themed-header").locator('[data-part="rule"]').count()).toBe(0);
-    expect(await viewKey(page, "review-explanation-note").count()).toBeGreaterThanOrEqual(0);
+    // With the answer hidden, only the note of a question without an explanation shows.
+    const note = viewKey(page, "review-explanation-note");
+    const title = asciiDigits(await viewKey(page, "native-review-title").innerText());
+    const kind = explanationOf(Number(/\d+/.exec(title)![0]));
+    await expect.poll(() => note.count()).toBe(kind === "noneNote" ? 1 : 0);
 
     // The catalog's tutor reaches the review the notebook opened.
     await expect.poll(() => viewKey(page, "review-open-tutor").isEnabled()).toBe(true);
@@ -39,6 +58,7 @@ describe("the exam review", () => {
     // The answer and the status card.
     await viewKey(page, "review-explanation-toggle").click();
     await viewKey(page, "review-correct-option").waitFor();
+    expect(await note.innerText()).toBe(reviewTexts[kind]);
     await viewKey(page, "review-explanation-toggle").click();
     await expect.poll(() => viewKey(page, "review-correct-option").count()).toBe(0);
 
@@ -49,6 +69,8 @@ describe("the exam review", () => {
     await viewKey(page, "review-question-10").click();
     await expect.poll(() => viewKey(page, "review-question-grid").count()).toBe(0);
     await expect.poll(() => viewKey(page, "native-review-title").innerText()).toBe("مرور سؤال ۱۰");
+    // A question with an explanation shows no note until its answer is shown.
+    await expect.poll(() => note.count()).toBe(explanationOf(10) === "noneNote" ? 1 : 0);
 
     // An unanswered question takes a reason, kept on this phone.
     await viewKey(page, "native-review-filter-unanswered").click();

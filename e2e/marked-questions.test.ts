@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { viewKey } from "./support/fixture";
+import { standInAccess } from "../tests/support/stand-in-session";
+import { setPageHidden, viewKey } from "./support/fixture";
+import { twoFrames } from "./support/return-check";
 import { startExamHarness } from "./support/exam-harness";
 
 // The library of marked questions in a real browser: open a mark, see its question, unmark it
@@ -39,6 +41,48 @@ describe("the marked-questions page", () => {
     await expect
       .poll(() => viewKey(page, "marked-tutor-stand-in").textContent())
       .toBe("submitted-mock-01/701");
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  // A trip away past a renewal makes the question view anew: the page keeps its length meanwhile,
+  // and so its place.
+  it("keeps a marked question's place through a trip away past a renewal", async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 420 });
+    await app.open({ marked: true });
+    await viewKey(page, "marked-row-submitted-mock-01-702").click();
+    const choices = () =>
+      viewKey(page, "exam-question-host").evaluate(
+        (host) => host.shadowRoot?.querySelectorAll(".choice").length ?? 0,
+      );
+    await expect.poll(choices).toBe(4);
+    await viewKey(page, "marked-to-tutor").waitFor();
+    const bottom = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return window.scrollY;
+    });
+    expect(bottom).toBeGreaterThan(60);
+
+    const renewed = await standInAccess(app.standIn, "09121000001", "student");
+    await setPageHidden(page, true);
+    await page.evaluate(
+      (access) =>
+        (window as Window & { renewExamSession?: (access: string) => void }).renewExamSession!(access),
+      renewed,
+    );
+    // The tutor waits while away (or is gone): the page drawn away is laid out as it is read.
+    const tutorWaits = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLButtonElement>('[data-key="marked-to-tutor"]')?.disabled ?? true,
+      );
+    await expect.poll(tutorWaits).toBe(true);
+    await twoFrames(page);
+    expect(await page.evaluate(() => window.scrollY)).toBe(bottom);
+    await setPageHidden(page, false);
+    await expect.poll(tutorWaits).toBe(false);
+    await expect.poll(choices).toBe(4);
+    await twoFrames(page);
+    expect(await page.evaluate(() => window.scrollY)).toBe(bottom);
     expect(app.pageErrors).toEqual([]);
   });
 });

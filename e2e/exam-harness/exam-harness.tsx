@@ -75,6 +75,22 @@ export function ExamHarness({
     });
     return new NativeExamSource(null, session, location.origin);
   }, [start]);
+  useEffect(() => {
+    // A renewal of the same student's session, as the app's own renewal hands it over.
+    (window as Window & { renewExamSession?: (access: string) => void }).renewExamSession = (access) =>
+      source.renewIdentity(
+        new AppIdentitySession({
+          access,
+          id: start.accountId,
+          name: start.name,
+          role: "student",
+          expires: start.expires,
+          alwaysLock: false,
+          advisorEnabled: false,
+          studentKind: null,
+        }),
+      );
+  }, [source, start]);
   const chosen = TavikStyle.byName(style) ?? TavikStyle.polar;
   const theme = useMemo(() => localizedTavikTheme(chosen, language), [chosen, language]);
   return (

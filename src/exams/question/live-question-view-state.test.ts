@@ -376,6 +376,37 @@ describe("parameter and session changes", () => {
     expect(view.seen.ready.at(-1)).toBe(false);
   });
 
+  // The page around it would shrink under its place for as long as the new view is empty.
+  it.each([
+    ["it says it is ready", { method: "ready", value: true }],
+    ["it reports a failure", { method: "renderFailure", value: "image" }],
+  ])(
+    "a view made anew for a renewed session stands at its predecessor's height until %s",
+    async (_, told) => {
+      const view = setUp();
+      await view.create();
+      view.state.measured(420);
+      view.source.renew();
+      await view.drawFrame();
+      expect(view.state.heldHeight).toBe(420);
+      // What the empty view measures meanwhile is not taken as its height.
+      view.state.measured(16);
+      const viewId = nextId++;
+      const next = fakeHost(viewId, { revision: 1, ready: false });
+      uninstalls.push(next.uninstall);
+      view.state.hostCreated(view.state.viewKey(), viewId);
+      await settle();
+      expect(view.state.heldHeight).toBe(420);
+      const drawn = view.state.drawSnapshot;
+      await next.call(told.method, { renderRevision: 1, value: told.value });
+      expect([view.state.heldHeight, view.state.drawSnapshot]).toEqual([null, drawn + 1]);
+      // Let go, it measures its own height again: the next renewal holds that one.
+      view.state.measured(380);
+      view.source.renew();
+      expect(view.state.heldHeight).toBe(380);
+    },
+  );
+
   it("creates the host view with the access values and no practice or bank keys", () => {
     const view = setUp({ deadlineMs: 5 });
     const creation = view.state.creation(1);

@@ -162,6 +162,9 @@ export class LiveQuestionViewState extends ChangeNotifier {
   private identitySignature: string;
   private listening: (() => void) | null = null;
   private alive = false;
+  private drawnHeight = 0;
+  private heldHeightValue: number | null = null;
+  private drawVersion = 0;
 
   constructor(
     props: LiveQuestionViewProps,
@@ -182,9 +185,22 @@ export class LiveQuestionViewState extends ChangeNotifier {
     return this.terminal;
   }
 
-  /** Moves when the host view is retired: a new one is embedded. */
-  get viewGenerationNow(): number {
-    return this.viewGeneration;
+  /** Moves when the view is to be drawn again: a new host view, or the height it holds let go. */
+  get drawSnapshot(): number {
+    return this.drawVersion;
+  }
+
+  /**
+   * The height a host view made anew stands at until it has drawn its content: the one it
+   * replaced, so that the page around it keeps its length and place. Null when nothing is held.
+   */
+  get heldHeight(): number | null {
+    return this.heldHeightValue;
+  }
+
+  /** The drawn view's height, as its page measured it. */
+  measured(height: number): void {
+    if (this.heldHeightValue === null) this.drawnHeight = height;
   }
 
   get hasChannel(): boolean {
@@ -368,8 +384,18 @@ export class LiveQuestionViewState extends ChangeNotifier {
 
   private retire(): void {
     this.viewGeneration++;
+    this.drawVersion++;
+    if (this.heldHeightValue === null && this.drawnHeight > 0) this.heldHeightValue = this.drawnHeight;
     this.channel?.setCallHandler(null);
     this.channel = null;
+  }
+
+  /** The view drew its content, or said it cannot: it stands at its own height again. */
+  private letHeightGo(): void {
+    if (this.heldHeightValue === null) return;
+    this.heldHeightValue = null;
+    this.drawVersion++;
+    this.notifyListeners();
   }
 
   private current(channel: HostChannel, revision: number): boolean {
@@ -397,6 +423,7 @@ export class LiveQuestionViewState extends ChangeNotifier {
       const ready = this.accept(channel, status, "renderStatus");
       if (ready !== null && ready.value === true) {
         if (!this.terminal) this.props.onReady(true);
+        this.letHeightGo();
       } else {
         const failure = await channel.invoke("renderFailure");
         if (!this.current(channel, revision) || generation !== this.statusGeneration) return;
@@ -445,7 +472,10 @@ export class LiveQuestionViewState extends ChangeNotifier {
         if (typeof value !== "boolean") return null;
         this.statusGeneration++;
         this.props.onReady(value);
-        if (value) await this.syncAnswerState();
+        if (value) {
+          this.letHeightGo();
+          await this.syncAnswerState();
+        }
         break;
       case "contentHeight":
         this.passHeight(value);
@@ -475,6 +505,7 @@ export class LiveQuestionViewState extends ChangeNotifier {
     const failure = typeof kind === "string" ? questionFailures.get(kind) : undefined;
     if (failure === undefined) return;
     this.statusGeneration++;
+    this.letHeightGo();
     this.props.onReady(false);
     this.props.onFailureKind?.(kind as QuestionFailureKind);
     this.props.onFailure?.(failure.message);

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { sharedFrameScheduler } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { useUi } from "../../core/l10n";
@@ -24,9 +24,18 @@ export function LiveQuestionView(props: LiveQuestionViewProps) {
   useLayoutEffect(() => {
     state.update(props);
   });
-  // Only a rebuild (a new host view) notifies; content changes travel over the channel.
-  useListenable(state, () => state.viewGenerationNow);
+  // Only a rebuild (a new host view, its held height) notifies; content travels over the channel.
+  useListenable(state, () => state.drawSnapshot);
   const refused = state.modeText(props);
+  const holder = useRef<HTMLDivElement>(null);
+  const hosted = refused === null;
+  useLayoutEffect(() => {
+    const box = holder.current;
+    if (!hosted || box === null || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => state.measured(box.getBoundingClientRect().height));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [state, hosted]);
   if (refused !== null) {
     return (
       <Box sx={{ display: "grid", placeItems: "center", minHeight: 120, p: 2 }}>
@@ -35,11 +44,14 @@ export function LiveQuestionView(props: LiveQuestionViewProps) {
     );
   }
   const key = state.viewKey();
+  const held = state.heldHeight;
   return (
-    <ExamQuestionHostView
-      key={key}
-      creation={state.creation(scale)}
-      onCreated={(id) => state.hostCreated(key, id)}
-    />
+    <div ref={holder} style={held === null ? undefined : { minHeight: held }}>
+      <ExamQuestionHostView
+        key={key}
+        creation={state.creation(scale)}
+        onCreated={(id) => state.hostCreated(key, id)}
+      />
+    </div>
   );
 }

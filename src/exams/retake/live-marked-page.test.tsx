@@ -177,6 +177,33 @@ describe("the retake section while the workspace is not in use", () => {
   });
 });
 
+describe("a marked question while the workspace is not in use", () => {
+  const shown = () => ({
+    question: key("marked-question-content")?.querySelector('[data-key="exam-question-host"]') != null,
+    bookmark: key("review-bookmark") !== null,
+    tutor: key("marked-to-tutor") !== null,
+  });
+  const all = { question: true, bookmark: true, tutor: true };
+
+  // What is withdrawn meanwhile shortens the page under its place, which a return cannot give back.
+  it.each<ActivityReason>(["away", "re-reading", "locked"])(
+    "keeps the question and its controls drawn while %s, the tutor waiting till back",
+    async (reason) => {
+      const { setReason } = await openMarked();
+      await act(async () =>
+        fireEvent.click(document.querySelector<HTMLElement>('[data-key^="marked-row-"]')!),
+      );
+      await waitFor(() => expect(shown()).toEqual(all));
+      act(() => setReason(reason));
+      expect(shown()).toEqual(all);
+      expect((key("marked-to-tutor") as HTMLButtonElement).disabled).toBe(true);
+      act(() => setReason("in-use"));
+      expect(shown()).toEqual(all);
+      await waitFor(() => expect((key("marked-to-tutor") as HTMLButtonElement).disabled).toBe(false));
+    },
+  );
+});
+
 describe("the marked-questions pages in another language", () => {
   const langOf = (element: Element | null | undefined) => element?.closest("[lang]")?.getAttribute("lang");
 

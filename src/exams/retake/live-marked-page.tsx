@@ -325,6 +325,9 @@ function MarkedQuestionPageBody({ source, row, tutorBuilder }: MarkedQuestionPag
   const palette = useTavikPalette();
   const shownContent = state.content;
   const ready = shownContent !== null && state.canRead;
+  // Through a pause or a re-read the question keeps its controls, so the page keeps its length
+  // and place; the tutor waits till back.
+  const kept = shownContent !== null && (state.canRead || state.readPaused);
   const tutor = state.tutorAction();
   let body: ReactNode;
   if (state.message !== null) {
@@ -366,7 +369,7 @@ function MarkedQuestionPageBody({ source, row, tutorBuilder }: MarkedQuestionPag
       <MarkedAppBar
         title={texts.questionTitle}
         actions={
-          ready ? (
+          kept ? (
             <ReviewBookmarkButton
               accountId={source.session.id}
               examId={state.examId}
@@ -391,12 +394,13 @@ function MarkedQuestionPageBody({ source, row, tutorBuilder }: MarkedQuestionPag
       >
         {body}
       </Box>
-      {ready && state.message === null && tutor !== null ? (
+      {kept && state.message === null && tutor !== null ? (
         <Box sx={{ p: "12px", pb: "calc(12px + env(safe-area-inset-bottom))" }}>
           <Button
             fullWidth
             variant="contained"
             data-key="marked-to-tutor"
+            disabled={!ready}
             startIcon={<PsychologyAltRounded />}
             onClick={() => void tutor.run((entry) => <GuardedRouteView entry={entry} />)}
             sx={{ minHeight: 48 }}
