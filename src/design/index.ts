@@ -56,6 +56,7 @@ export {
   type TavikColorScheme,
 } from "./theme/tavik-color-scheme";
 export { tavikPageRadius } from "./theme/tavik-page-radius";
+export { cornersStyle, usePageCorners } from "./theme/page-corners";
 export {
   appBarTitleRule,
   controlRadius,

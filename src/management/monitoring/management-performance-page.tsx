@@ -29,11 +29,10 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import {
-  cornersCss,
   css,
   PageBackControl,
   TavikPagePattern,
-  tavikPageRadius,
+  usePageCorners,
   useTavikPalette,
   useTextScale,
 } from "../../design";
@@ -299,9 +298,9 @@ function Masthead({ state, width }: { state: _PerformanceState; width: number })
         p: 2.5,
         display: "grid",
         gap: 0.5,
-        borderRadius: cornersCss(tavikPageRadius("rtl")),
         background: `linear-gradient(to bottom left, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
+      style={usePageCorners()}
     >
       <TavikPagePattern color={palette.highlight} rightToLeft={rtl} />
       <Typography variant="h6" sx={{ position: "relative", color: "#fff", fontWeight: 800 }}>
@@ -495,8 +494,8 @@ function Tile({ label, value, width }: { label: string; value: string; width: nu
         p: 1.5,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 20 })),
       }}
+      style={usePageCorners({ radius: 20 })}
     >
       <Typography variant="body2" color="text.secondary">
         {label}
@@ -614,8 +613,8 @@ function RowCard({
         gap: 0.75,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 20 })),
       }}
+      style={usePageCorners({ radius: 20 })}
     >
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
         <Avatar sx={{ bgcolor: css(palette.accent) }}>
