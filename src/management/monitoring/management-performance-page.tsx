@@ -33,6 +33,7 @@ import {
   PageBackControl,
   TavikPagePattern,
   usePageCorners,
+  useTowardsBottomEnd,
   useTavikPalette,
   useTextScale,
 } from "../../design";
@@ -298,9 +299,11 @@ function Masthead({ state, width }: { state: _PerformanceState; width: number })
         p: 2.5,
         display: "grid",
         gap: 0.5,
-        background: `linear-gradient(to bottom left, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
-      style={usePageCorners()}
+      style={{
+        ...usePageCorners(),
+        background: `linear-gradient(${useTowardsBottomEnd()}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
+      }}
     >
       <TavikPagePattern color={palette.highlight} rightToLeft={rtl} />
       <Typography variant="h6" sx={{ position: "relative", color: "#fff", fontWeight: 800 }}>
