@@ -22,6 +22,18 @@ const reads = () => app.pageRequests.filter(isRead);
 const readsSoFar = async () => (await requestsSeenSoFar(app)).filter(isRead);
 const query = (url: string) => new URL(url).searchParams;
 
+/** A row's and the masthead's corners, and the way the masthead's fill runs. */
+async function pageCorners(page: Page, row: string, title: string) {
+  const masthead = page.getByText(title, { exact: true }).locator("..");
+  return {
+    row: await viewKey(page, row).evaluate((element) => getComputedStyle(element).borderRadius),
+    masthead: await masthead.evaluate((element) => getComputedStyle(element).borderRadius),
+    fill: /^linear-gradient\((to [a-z ]+),/.exec(
+      await masthead.evaluate((element) => getComputedStyle(element).backgroundImage),
+    )?.[1],
+  };
+}
+
 async function openResults(page: Page): Promise<void> {
   await signInSupervisor(app);
   await viewKey(page, "management-menu-search").locator("input").fill("نتایج و گزارش‌ها");
@@ -38,6 +50,13 @@ test("a supervisor reads the window, searches once per pause and clears an empty
   await viewKey(page, "management-performance-row-u-1008")
     .getByText("گزارش قابل بررسی نیست؛ ارتباط فعال با مشاور وجود ندارد.")
     .waitFor();
+  // In right-to-left text the large corners stand at the top right and the masthead's deep colour
+  // there too.
+  expect(await pageCorners(page, "management-performance-row-u-1008", "نبض گزارش‌های تیوک")).toEqual({
+    row: "10px 20px",
+    masthead: "10px 26px",
+    fill: "to left bottom",
+  });
 
   await page.getByRole("button", { name: "۳۰ روز اخیر" }).click();
   await expect.poll(() => reads().length, { timeout: 20_000 }).toBe(2);
@@ -175,6 +194,11 @@ test("the advisor groups read in English in the midnight style without spilling 
   await viewKey(page, "main-section-advisorWork").first().click();
   await viewKey(page, "management-performance-row-u-1004").waitFor({ timeout: 20_000 });
   await page.getByText("Performance and reports").first().waitFor();
+  expect(await pageCorners(page, "management-performance-row-u-1004", "Tavik report pulse")).toEqual({
+    row: "20px 10px",
+    masthead: "26px 10px",
+    fill: "to right bottom",
+  });
   await page.screenshot({ path: path.join(shots, "groups-en-midnight.png"), fullPage: true });
   expect(await readabilityFaults(page, "groups en midnight")).toEqual([]);
   expect(

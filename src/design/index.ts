@@ -56,6 +56,7 @@ export {
   type TavikColorScheme,
 } from "./theme/tavik-color-scheme";
 export { tavikPageRadius } from "./theme/tavik-page-radius";
+export { cornersStyle, usePageCorners, useTowardsBottomEnd } from "./theme/page-corners";
 export {
   appBarTitleRule,
   controlRadius,
@@ -71,6 +72,7 @@ export {
   gradientCss,
   shadowsCss,
   TavikThemeDesign,
+  towardsBottomEnd,
   type PanelDecoration,
   type PanelGradient,
   type PanelShadow,

@@ -4,6 +4,7 @@ import { lerpArgb, useTavikPalette } from "../styles";
 import { css, cssAlpha } from "../theme/argb";
 import { cornersCss } from "../theme/corners";
 import { tavikPageRadius } from "../theme/tavik-page-radius";
+import { towardsBottomEnd } from "../theme/tavik-theme-design";
 import { useTextDirection } from "../use-text-direction";
 
 const brandRadius = 30;
@@ -13,7 +14,6 @@ export function AccountBrandPanel({ children }: { children?: ReactNode }) {
   const palette = useTavikPalette();
   const direction = useTextDirection();
   const end = lerpArgb(palette.hero, palette.heroEnd, 0.55);
-  const towards = direction === "rtl" ? "to bottom left" : "to bottom right";
   return (
     <div
       data-key="account-brand-panel"
@@ -24,7 +24,7 @@ export function AccountBrandPanel({ children }: { children?: ReactNode }) {
         isolation: "isolate",
         borderRadius: cornersCss(tavikPageRadius(direction, { radius: brandRadius })),
         boxShadow: `0 4px 14px 0 ${cssAlpha(palette.hero, 0.14)}`,
-        background: `linear-gradient(${towards}, ${css(palette.hero)}, ${css(end)})`,
+        background: `linear-gradient(${towardsBottomEnd(direction)}, ${css(palette.hero)}, ${css(end)})`,
         border: `1px solid ${cssAlpha(palette.highlight, 0.28)}`,
       }}
     >

@@ -76,11 +76,15 @@ export class TavikThemeDesign {
   }
 }
 
+/** The physical way of a `linear-gradient` from the top-start corner to the bottom-end corner. */
+export function towardsBottomEnd(direction: TextDirection): string {
+  return direction === "rtl" ? "to bottom left" : "to bottom right";
+}
+
 /** CSS `linear-gradient` from the top-start corner to the bottom-end corner. */
 export function gradientCss(gradient: PanelGradient, direction: TextDirection): string {
-  const towards = direction === "rtl" ? "to bottom left" : "to bottom right";
   const stops = gradient.colors.map((color, i) => `${css(color)} ${(gradient.stops[i] ?? 0) * 100}%`);
-  return `linear-gradient(${towards}, ${stops.join(", ")})`;
+  return `linear-gradient(${towardsBottomEnd(direction)}, ${stops.join(", ")})`;
 }
 
 export function shadowsCss(shadows: readonly PanelShadow[]): string {

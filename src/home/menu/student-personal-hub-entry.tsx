@@ -36,9 +36,10 @@ export function StudentPersonalHubEntry({ onTap }: { onTap?: (() => void) | null
         borderRadius: "24px",
         border: `1px solid ${cssAlpha(palette.accent, 0.45)}`,
         backgroundColor: css(palette.hero),
-        backgroundImage: `linear-gradient(to right, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
         color: "#ffffff",
       }}
+      // From the left edge to the right in either direction: kept out of the style mirror.
+      style={{ backgroundImage: `linear-gradient(to right, ${css(palette.hero)}, ${css(palette.heroEnd)})` }}
     >
       <div style={{ padding: 18, display: "flex", flexDirection: "column", alignItems: "stretch", gap: 10 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>

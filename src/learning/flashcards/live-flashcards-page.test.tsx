@@ -6,7 +6,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { waitLimitMs } from "../../../tests/support/wait-limit";
 import { pool, server, serveThisFile } from "../../../tests/support/file-test-service";
 import { ValueNotifier } from "../../core/change-notifier";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { FrameScheduler } from "../../core/navigation";
 import { css, TavikStyle, tavikPalettes, tavikTheme, TextScaleScope } from "../../design";
 import type { AppIdentitySession } from "../../signin";
@@ -154,6 +154,26 @@ describe("the screen", () => {
     expect(keyed("flash-queue-status")!.textContent).toContain("۱۳ آمادهٔ مرور");
     expect(keyed("flash-deck-face-state")!.textContent).toBe("پرسش + پاسخ");
   });
+
+  test.each([AppLanguage.fa, AppLanguage.en])(
+    "in a $code page a card's badges have their large corners at the top start",
+    async (language) => {
+      render(
+        inStyle(
+          <AppLanguageScope language={language}>
+            <DirectionScope direction={language.direction}>
+              <LiveFlashcardsPage account={account()} fixed reminderId={null} seams={{ frames }} />
+            </DirectionScope>
+          </AppLanguageScope>,
+        ),
+      );
+      await shown();
+      const badge = keyed("flash-badges")!.querySelector<HTMLElement>('[data-part="card-badge"]')!;
+      expect(getComputedStyle(badge).borderRadius).toBe(
+        language.direction === "rtl" ? "10px 14px 10px 14px" : "14px 10px 14px 10px",
+      );
+    },
+  );
 
   const inEnglish = () =>
     render(

@@ -41,13 +41,12 @@ import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import {
   accentOnTintOf,
-  cornersCss,
   css,
   cssAlpha,
   tavikColorScheme,
   TavikMessageState,
   TavikThemedSurface,
-  tavikPageRadius,
+  usePageCorners,
   useTavikPalette,
   useTextDirection,
   useTextScale,
@@ -313,7 +312,7 @@ const reviewStages = 10;
 
 const _CardBadge = memo(function CardBadge({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
   const palette = useTavikPalette();
-  const direction = useTextDirection();
+  const corners = usePageCorners({ radius: 14 });
   return (
     <Box
       data-part="card-badge"
@@ -325,8 +324,8 @@ const _CardBadge = memo(function CardBadge({ icon: Icon, text }: { icon: SvgIcon
         py: 0.25,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        borderRadius: cornersCss(tavikPageRadius(direction, { radius: 14 })),
       }}
+      style={corners}
     >
       <Icon aria-hidden sx={{ fontSize: 16, color: css(palette.accent) }} />
       <Typography component="bdi" sx={{ fontSize: "0.75rem", fontFamily: flashcardScienceFont }}>

@@ -13,15 +13,14 @@ import type { ReactNode } from "react";
 import { AppLanguage, isolatedIn, uiCount, useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import {
   css,
-  cornersCss,
   cssAlpha,
   decorationStyle,
   tavikColorScheme,
   TavikStyle,
   TavikThemeDesign,
-  tavikPageRadius,
   tint,
   useElementSize,
+  usePageCorners,
   useTavikPalette,
   useTextDirection,
   useTextScale,
@@ -249,7 +248,7 @@ export const _HandoutSectionDetails = function HandoutSectionDetails({
   dataKey?: string;
 }) {
   const palette = useTavikPalette();
-  const direction = useTextDirection();
+  const corners = usePageCorners({ radius: 20 });
   const textScale = useTextScale();
   const [measure, size] = useElementSize<HTMLDivElement>();
   const wide = sectionRowWide(size.width, textScale);
@@ -271,9 +270,9 @@ export const _HandoutSectionDetails = function HandoutSectionDetails({
           sx={{
             bgcolor: css(palette.surface),
             border: `1px solid ${css(palette.line)}`,
-            borderRadius: cornersCss(tavikPageRadius(direction, { radius: 20 })),
             p: 1.5,
           }}
+          style={corners}
         >
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <Icon aria-hidden sx={{ color: css(palette.accent) }} />

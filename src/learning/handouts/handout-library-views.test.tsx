@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope, KeptRightToLeft } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import {
   managementToolbarHeight,
@@ -259,6 +259,26 @@ describe("the library's pieces", () => {
     expect(document.querySelector("[data-layout]")!.getAttribute("data-layout")).toBe("panel");
     expect(screen.getByRole("button", { name: "ذخیره" })).not.toBeNull();
   });
+
+  // The library stands right to left in every language.
+  test.each([AppLanguage.fa, AppLanguage.en])(
+    "in a $code page a narrow section panel has its large corners at the top right",
+    (language) => {
+      render(
+        inStyle(
+          <AppLanguageScope language={language}>
+            <DirectionScope direction={language.direction}>
+              <KeptRightToLeft>
+                <_HandoutSectionDetails icon={NotesRounded} title="دامنه" description={null} action={null} />
+              </KeptRightToLeft>
+            </DirectionScope>
+          </AppLanguageScope>,
+        ),
+      );
+      const panel = document.querySelector('[data-layout="panel"] > *')!;
+      expect(getComputedStyle(panel).borderRadius).toBe("10px 20px 10px 20px");
+    },
+  );
 
   test.each<[readonly [number, number, number], boolean, string | null]>([
     [[2, 0, 0], true, null],

@@ -1,7 +1,16 @@
-import { act, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { deferred, flush, followupRecord } from "../../../tests/support/management-followup-fixture";
+import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
+import type { AppIdentitySession } from "../../signin";
+import {
+  deferred,
+  flush,
+  followupRecord,
+  supervisorIdentity,
+} from "../../../tests/support/management-followup-fixture";
 import { renderPlanDesk } from "../../../tests/support/management-plan-desk";
+import { ManagementFollowupsOverviewPage } from "./management-followups-overview-page";
 import { FollowupOverview } from "./management-followups-overview-source";
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -48,4 +57,49 @@ describe("ManagementFollowupsOverviewPage", () => {
     expect(byKey("management-followup-previous")!.hasAttribute("disabled")).toBe(true);
     expect(byKey("management-followup-next")!.hasAttribute("disabled")).toBe(true);
   });
+
+  it.each([AppLanguage.fa, AppLanguage.en])(
+    "in a $code page the record cards and the plan queue have their large corners at the top start",
+    async (language) => {
+      const reply = deferred<FollowupOverview>();
+      render(
+        <AppLanguageScope language={language}>
+          <DirectionScope direction={language.direction}>
+            <ManagementFollowupsOverviewPage
+              sourceFactory={() => ({
+                kind: "plan",
+                session: new ValueNotifier<AppIdentitySession>(supervisorIdentity()),
+                overview: () => reply.promise,
+                close: () => undefined,
+              })}
+              followupsBuilder={() => null}
+              studentChoiceBuilder={() => null}
+              kind="plan"
+              initialFilter="all"
+            />
+          </DirectionScope>
+        </AppLanguageScope>,
+      );
+      const rows = [{ studentName: "سارا احمدی", record: followupRecord(9, { scheduledOn: "2026-12-18" }) }];
+      const counts = { all: 1, overdue: 1, due_today: 0, pending: 1, delivered: 0 };
+      await act(async () => {
+        reply.resolve(
+          FollowupOverview.parse(
+            { kind: "plan", filter: "all", search: "", today: "2026-12-21", counts, rows, nextBefore: null },
+            "plan",
+            "all",
+            "",
+            null,
+          ),
+        );
+        await flush();
+      });
+      const corners = language.direction === "rtl" ? "10px 22px 10px 22px" : "22px 10px 22px 10px";
+      const record = byKey(`management-followup-record-${rows[0]!.record.id as string}`)!;
+      expect([
+        getComputedStyle(record).borderRadius,
+        getComputedStyle(byKey("management-plan-queue")!).borderRadius,
+      ]).toEqual([corners, corners]);
+    },
+  );
 });

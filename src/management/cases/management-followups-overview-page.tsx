@@ -31,13 +31,12 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { shallowEqual, useSelected } from "../../core/selection";
 import { useListenable } from "../../core/use-listenable";
 import {
-  cornersCss,
   css,
   cssAlpha,
   managementToolbarHeight,
   PageBackControl,
   TavikPageIntro,
-  tavikPageRadius,
+  usePageCorners,
   useTavikPalette,
   useTavikScheme,
   useTextScale,
@@ -407,9 +406,9 @@ function RecordCard({
         display: "flex",
         flexDirection: "column",
         gap: 1,
-        borderRadius: cornersCss(tavikPageRadius(useAppLanguage().direction, { radius: 22 })),
         border: `1px solid ${overdue ? cssAlpha(scheme.error, 0.35) : css(palette.line)}`,
       }}
+      style={usePageCorners({ radius: 22 })}
     >
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
         <Box
@@ -497,9 +496,9 @@ export function ManagementPlanQueue({
         display: "flex",
         flexDirection: "column",
         gap: 1,
-        borderRadius: cornersCss(tavikPageRadius(useAppLanguage().direction, { radius: 22 })),
         border: `1px solid ${css(palette.line)}`,
       }}
+      style={usePageCorners({ radius: 22 })}
     >
       {stale && (
         <Typography data-key="management-plan-queue-stale">

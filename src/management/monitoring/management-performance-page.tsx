@@ -29,11 +29,11 @@ import { useAppRealtimeEvents } from "../../core/realtime";
 import { useListenable } from "../../core/use-listenable";
 import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import {
-  cornersCss,
   css,
   PageBackControl,
   TavikPagePattern,
-  tavikPageRadius,
+  usePageCorners,
+  useTowardsBottomEnd,
   useTavikPalette,
   useTextScale,
 } from "../../design";
@@ -299,8 +299,10 @@ function Masthead({ state, width }: { state: _PerformanceState; width: number })
         p: 2.5,
         display: "grid",
         gap: 0.5,
-        borderRadius: cornersCss(tavikPageRadius("rtl")),
-        background: `linear-gradient(to bottom left, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
+      }}
+      style={{
+        ...usePageCorners(),
+        background: `linear-gradient(${useTowardsBottomEnd()}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
     >
       <TavikPagePattern color={palette.highlight} rightToLeft={rtl} />
@@ -495,8 +497,8 @@ function Tile({ label, value, width }: { label: string; value: string; width: nu
         p: 1.5,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 20 })),
       }}
+      style={usePageCorners({ radius: 20 })}
     >
       <Typography variant="body2" color="text.secondary">
         {label}
@@ -614,8 +616,8 @@ function RowCard({
         gap: 0.75,
         bgcolor: css(palette.surface),
         border: `1px solid ${css(palette.line)}`,
-        borderRadius: cornersCss(tavikPageRadius("rtl", { radius: 20 })),
       }}
+      style={usePageCorners({ radius: 20 })}
     >
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
         <Avatar sx={{ bgcolor: css(palette.accent) }}>

@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import { platform } from "../../platform";
 import { ConversationAvatar, ConversationDateDivider, ConversationTitle } from "./conversation-chrome";
@@ -15,13 +16,35 @@ describe("the title box", () => {
     ["ltr", "to bottom right"],
   ] as const)("reading %s, its gradient runs from the top start corner %s", (direction, towards) => {
     render(
-      <ThemeProvider theme={{ ...tavikTheme(TavikStyle.polar), direction }}>
-        <ConversationTitle title="کارکرد" subtitle="" avatar={null} showAvatar={false} />
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <DirectionScope direction={direction}>
+          <ConversationTitle title="کارکرد" subtitle="" avatar={null} showAvatar={false} />
+        </DirectionScope>
       </ThemeProvider>,
     );
     const background = getComputedStyle(key("conversation-title")!).background;
     expect(background).toContain(`linear-gradient(${towards},`);
   });
+});
+
+describe("the avatar's fill", () => {
+  test.each([AppLanguage.fa, AppLanguage.en])(
+    "in a $code page runs from the top right to the bottom left",
+    (language) => {
+      render(
+        <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+          <AppLanguageScope language={language}>
+            <DirectionScope direction={language.direction}>
+              <ConversationAvatar initials="سام" group={false} colour={0xff3366cc} size={40} />
+            </DirectionScope>
+          </AppLanguageScope>
+        </ThemeProvider>,
+      );
+      expect(getComputedStyle(key("conversation-avatar")!).background).toContain(
+        "linear-gradient(to bottom left,",
+      );
+    },
+  );
 });
 
 describe("the avatar's initials", () => {

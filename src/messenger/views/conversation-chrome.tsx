@@ -19,6 +19,7 @@ import {
   useElementSize,
   useTavikPalette,
   useTextDirection,
+  useTowardsBottomEnd,
   useTextScale,
   withAlpha,
 } from "../../design";
@@ -266,12 +267,15 @@ export function ConversationAvatar({
         boxSizing: "border-box",
         borderRadius: `${metrics.radius}px`,
         border: `2px solid ${css(withAlpha(palette.surface, 0.6))}`,
-        background: `linear-gradient(to bottom left, ${css(base)}, ${css(lerpArgb(base, palette.hero, 0.55))})`,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
         color: "#ffffff",
         overflow: "hidden",
+      }}
+      // From the top right to the bottom left in either direction: kept out of the style mirror.
+      style={{
+        background: `linear-gradient(to bottom left, ${css(base)}, ${css(lerpArgb(base, palette.hero, 0.55))})`,
       }}
     >
       {group ? (
@@ -303,7 +307,7 @@ export function ConversationTitle({
   const palette = useTavikPalette();
   const textScale = useTextScale();
   // From the top start corner to the bottom end corner, in whichever direction the page reads.
-  const toEnd = useTextDirection() === "rtl" ? "to bottom left" : "to bottom right";
+  const toEnd = useTowardsBottomEnd();
   const tint = composite(withAlpha(palette.accent, palette.style.isDark ? 0.07 : 0.055), palette.surface);
   return (
     <Box
@@ -317,8 +321,8 @@ export function ConversationTitle({
         minWidth: 0,
         borderRadius: "16px",
         border: `1px solid ${css(lerpArgb(palette.line, palette.accent, 0.16))}`,
-        background: `linear-gradient(${toEnd}, ${css(palette.surface)}, ${css(tint)})`,
       }}
+      style={{ background: `linear-gradient(${toEnd}, ${css(palette.surface)}, ${css(tint)})` }}
     >
       {showAvatar ? avatar : null}
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,15 +1,8 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { useUi } from "../../core/l10n";
 import { useOwnedState } from "../../core/use-owned-state";
-import {
-  cornersCss,
-  css,
-  cssAlpha,
-  tavikPageRadius,
-  TavikLearningEmblem,
-  useTavikPalette,
-} from "../../design";
+import { css, cssAlpha, TavikLearningEmblem, usePageCorners, useTavikPalette } from "../../design";
 import { RoutinePageFrame } from "../routine-page-frame";
 import { AccountStudyPlan } from "../study-plan";
 import { StudyPlanPanel } from "./study-plan-panel";
@@ -36,7 +29,6 @@ export function AccountPersonalPlanPageView({ accountKey }: { accountKey: string
 function PersonalPlanHeader() {
   const ui = useUi();
   const palette = useTavikPalette();
-  const direction = useAppLanguage().direction;
   return (
     <Box
       data-key="personal-plan-hero"
@@ -45,8 +37,8 @@ function PersonalPlanHeader() {
         background: `linear-gradient(135deg, ${css(palette.surface)}, ${cssAlpha(palette.accent, 0.05)}), ${css(palette.surface)}`,
         border: `1px solid ${cssAlpha(palette.accent, 0.18)}`,
         boxShadow: "0 2px 6px rgba(0, 0, 0, 0.06)",
-        borderRadius: cornersCss(tavikPageRadius(direction, { radius: 28 })),
       }}
+      style={usePageCorners({ radius: 28 })}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Box sx={{ flex: 1 }}>

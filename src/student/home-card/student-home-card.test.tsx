@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AuthenticatedActivityScope } from "../../core/activity";
-import { AppLanguage, AppLanguageScope, loadUiCatalog } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope, loadUiCatalog } from "../../core/l10n";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { HttpStudentWorkspaceSource } from "../workspace/http-student-workspace-source";
 import { HomeMotivationTicker } from "./home-motivation-ticker";
@@ -364,6 +364,26 @@ describe("StudentHomeCard", () => {
     // Nothing Persian is left in the editor: its words are the catalog's, the goal the student's.
     expect(byKey("student-goal-editor")!.textContent).not.toMatch(/\p{Script=Arabic}/u);
   });
+
+  it.each([AppLanguage.fa, AppLanguage.en])(
+    "in a $code page the goal editor has its large corners at the top start",
+    async (language) => {
+      const { props } = cardProps();
+      render(
+        themed(
+          <AppLanguageScope language={language}>
+            <DirectionScope direction={language.direction}>
+              <StudentHomeCard {...props} />
+            </DirectionScope>
+          </AppLanguageScope>,
+        ),
+      );
+      fireEvent.click(await screen.findByRole("button", { name: /ویرایش هدف|Edit goal/ }));
+      expect(getComputedStyle(byKey("student-goal-editor")!).borderRadius).toBe(
+        language.direction === "rtl" ? "10px 24px 10px 24px" : "24px 10px 24px 10px",
+      );
+    },
+  );
 
   it("in English names the stored goal inside its English notice, set apart from the line", () => {
     expect(storedGoalNotice("پزشکی", AppLanguage.en)).toBe(

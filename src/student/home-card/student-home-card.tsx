@@ -16,14 +16,12 @@ import { useAppLanguage, useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
 import {
-  cornersCss,
   css,
   rem,
   tapTarget,
-  tavikPageRadius,
   useElementSizeSelected,
+  usePageCorners,
   useTavikPalette,
-  useTextDirection,
   useBringIntoView,
   useTextScale,
   screenSize,
@@ -98,7 +96,7 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
   const language = useAppLanguage();
   const palette = useTavikPalette();
   const textScale = useTextScale();
-  const direction = useTextDirection();
+  const corners = usePageCorners({ radius: 24 });
   const activity = useActivityReason().reason;
   const avatarScope = useAccountAvatarScope();
   const [ref, gap] = useElementSizeSelected<HTMLDivElement, number>(
@@ -201,10 +199,10 @@ function HomeCardBody({ state, props }: { state: StudentHomeCardState; props: St
         gap: "10px",
         p: "14px",
         background: css(palette.surface),
-        borderRadius: cornersCss(tavikPageRadius(direction, { radius: 24 })),
         border: `1px solid ${css(palette.accent)}`,
         color: css(palette.ink),
       }}
+      style={corners}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
         <FlagRounded aria-hidden sx={{ color: css(palette.accent) }} />

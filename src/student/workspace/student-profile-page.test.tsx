@@ -175,6 +175,15 @@ describe("the profile page", () => {
     expect(ocean.closest("[lang]")?.getAttribute("lang")).toBe("fa");
   });
 
+  it.each([AppLanguage.fa, AppLanguage.en])(
+    "in a $code page the chat button has the Persian page's corners, the large ones at the top right",
+    async (language) => {
+      profile(snapshot(), undefined, language);
+      await screen.findByText("سارا احمدی");
+      expect(getComputedStyle(byKey("student-profile-chat")!).borderRadius).toBe("10px 14px 10px 14px");
+    },
+  );
+
   it("empties after hiding until the page delivers a newer snapshot, then comes back as it was", async () => {
     const { feed, lifecycle } = profile();
     await screen.findByText("سارا احمدی");

@@ -30,7 +30,6 @@ import { PersianSection, useAppLanguage } from "../../core/l10n";
 import { setKeptPlace, useEnclosingRoute, useViewPosition } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import {
-  cornersCss,
   css,
   MenuEmblem,
   MenuPanel,
@@ -42,8 +41,8 @@ import {
   TavikMessageState,
   TavikStyle,
   TavikThemeChoice,
-  tavikPageRadius,
   useBringIntoView,
+  usePageCorners,
   useTavikPalette,
 } from "../../design";
 import { AccountAvatarEntry, AccountAvatarOwnerMark, useAccountAvatarScope } from "../../avatars";
@@ -167,6 +166,7 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
   const palette = useTavikPalette();
   const avatars = useAccountAvatarScope();
   const language = useAppLanguage();
+  const chatCorners = usePageCorners({ radius: 14 });
   const scroller = useRef<HTMLDivElement | null>(null);
   const locked = state.locked;
   const studentId = workspace.id;
@@ -262,8 +262,8 @@ function ProfileList({ state, viewGeneration }: { state: StudentProfilePageState
                   mt: "8px",
                   color: css(palette.accent),
                   bgcolor: css(palette.accentSoft),
-                  borderRadius: cornersCss(tavikPageRadius(language.direction, { radius: 14 })),
                 }}
+                style={chatCorners}
               >
                 {studentProfilePageTexts.chat}
               </Button>
