@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { entryStateOf } from "../service/entry";
 import { ReadabilityAudit, openStudentHomeIn, readableLooks } from "./support/readable-walk";
 import { financeOf } from "../service/finance";
+import { leaveRefreshMs } from "../src/finance/leaves/finance-advisor-leave-state";
 import {
   openFromMenu,
   openStudentHome,
@@ -24,22 +25,40 @@ const keptText =
   "ارتباط برای بررسی دسترسی موقتاً برقرار نشد. صفحهٔ شما حفظ شده و بررسی دوباره خودکار انجام می‌شود.";
 const recheck = "بررسی دوبارهٔ دسترسی";
 
+/** A finance request as the app sent it: its path, the app's own time, and whether the page was hidden. */
+interface Sent {
+  readonly path: string;
+  readonly at: number;
+  readonly visibility: string;
+}
+
 /**
- * Notes the app's own time as it sends each entitlement read: the stand-in sees a read a real
- * moment later, which on a busy machine is several of the clock's steps.
+ * Notes each finance request as the app sends it: the stand-in sees a request a real moment later,
+ * which on a busy machine is several of the clock's steps, and a request the page did not send
+ * is only proven absent on the page's side.
  */
-async function noteEntitlementSends(page: Page): Promise<void> {
+async function noteSends(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const sends: number[] = [];
-    Object.assign(window, { entitlementSends: sends });
+    const sent: Sent[] = [];
+    Object.assign(window, { financeSends: sent });
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-      if (new URL(url, location.href).pathname === "/v2/finance/entitlement") sends.push(Date.now());
+      const path = new URL(url, location.href).pathname;
+      if (path.startsWith("/v2/finance/"))
+        sent.push({ path, at: Date.now(), visibility: document.visibilityState });
       return send(input, init);
     };
   });
 }
+
+/** The requests to `/v2/finance/<name>` the app has sent so far, in order. */
+const sends = (page: Page, name: string): Promise<Sent[]> =>
+  page.evaluate(
+    (path) =>
+      (window as unknown as { financeSends: Sent[] }).financeSends.filter((sent) => sent.path === path),
+    `/v2/finance/${name}`,
+  );
 
 /** Moves the app's clock on in small steps until the stand-in saw read number `count` + 1. */
 async function advanceUntilRead(page: Page, count: number): Promise<void> {
@@ -50,13 +69,10 @@ async function advanceUntilRead(page: Page, count: number): Promise<void> {
   throw new Error("no entitlement read came");
 }
 
-/** As `advanceUntilRead`; the app's time as it sent that read (see `noteEntitlementSends`). */
+/** As `advanceUntilRead`; the app's time as it sent that read (see `noteSends`). */
 async function nextRead(page: Page, count: number): Promise<number> {
   await advanceUntilRead(page, count);
-  return page.evaluate(
-    (index) => (window as unknown as { entitlementSends: number[] }).entitlementSends[index]!,
-    count,
-  );
+  return (await sends(page, "entitlement"))[count]!.at;
 }
 
 /** The seeded institute student, past the entry's questions, signed in without waiting for the home. */
@@ -98,7 +114,7 @@ describe("the entitlement gate", () => {
   });
 
   it("three failed reads hide the kept workspace and back off 2, 4 and 8 s; the fourth read brings it back", async () => {
-    await noteEntitlementSends(app.page);
+    await noteSends(app.page);
     const page = await studentHome();
     await openFromMenu(page, "برنامه مطالعه");
     const entry = viewKey(page, "student-work-finance-entry");
@@ -126,7 +142,7 @@ describe("the entitlement gate", () => {
   });
 
   it("over a long page scrolled far down, the notice stands in view and the page keeps its place", async () => {
-    await noteEntitlementSends(app.page);
+    await noteSends(app.page);
     const page = await studentHome();
     await viewKey(page, "home-nav-4").click();
     const menu = viewKey(page, "student-personal-menu");
@@ -230,6 +246,7 @@ describe("the entitlement gate", () => {
 
 describe("the work conversation's finance entry", () => {
   it("shows a notice within 30 s, opens the finance chat, and reads nothing while covered", async () => {
+    await noteSends(app.page);
     const page = await studentHome();
     await openFromMenu(page, "برنامه مطالعه");
     const entry = viewKey(page, "student-work-finance-entry");
@@ -243,9 +260,11 @@ describe("the work conversation's finance entry", () => {
     await page.getByText("لطفاً رسید واریز را بفرستید.").waitFor();
     await page.getByRole("menuitem", { name: /گفتگو با مالی/ }).click();
     await viewKey(page, "finance-page").waitFor();
-    const covered = reads("work-notices");
+    const covered = (await sends(page, "work-notices")).length;
     await page.clock.runFor(61_000);
-    expect(reads("work-notices")).toBe(covered);
+    // Counted as the app sends: a read its timers started would be noted by the time the clock
+    // has run, where the stand-in would see it only a moment later.
+    expect((await sends(page, "work-notices")).length).toBe(covered);
     expect(app.pageErrors).toEqual([]);
   });
 });
@@ -253,6 +272,8 @@ describe("the work conversation's finance entry", () => {
 describe("the advisor's leave panel", () => {
   it("shows the student's leaves newest first with their effective dates, and reads nothing while hidden", async () => {
     const page = app.page;
+    await noteSends(page);
+    await page.clock.install();
     await signInWithCode(app, "advisor", "09121000004");
     await page.getByText("تکمیل مشخصات مشاور").waitFor();
     await viewKey(page, "advisor-entry-university").fill("دانشگاه تهران");
@@ -272,10 +293,14 @@ describe("the advisor's leave panel", () => {
 
     await setPageHidden(page, true);
     const hidden = reads("leaves");
-    await page.waitForTimeout(500);
-    expect(reads("leaves")).toBe(hidden);
+    const sentBefore = (await sends(page, "leaves")).length;
+    // Past the panel's refresh on the page's clock: the read it would have made is due by now.
+    await page.clock.runFor(leaveRefreshMs + 1_000);
     await setPageHidden(page, false);
-    await expect.poll(() => reads("leaves")).toBe(hidden + 1);
+    // Once shown it reads again (a return may read more than once), and it sent nothing while hidden.
+    await expect.poll(() => reads("leaves")).toBeGreaterThan(hidden);
+    const sentSince = (await sends(page, "leaves")).slice(sentBefore);
+    expect(sentSince.map((sent) => sent.visibility)).not.toContain("hidden");
     expect(app.pageErrors).toEqual([]);
   });
 });
