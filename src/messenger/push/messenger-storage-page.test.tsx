@@ -6,7 +6,7 @@ import { loadWholeUiCatalog } from "../../../tests/support/ui-catalog";
 import { ValueNotifier } from "../../core/change-notifier";
 import type { JsonObject } from "../../core/json";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
-import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
+import { Navigator, NavigatorView, PageRoute, sharedFrameScheduler } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import type { AppIdentitySession } from "../../signin";
 import { MessengerStoragePage } from "./messenger-storage-page";
@@ -106,8 +106,13 @@ describe("MessengerStoragePage", () => {
     expect(key("storage-confirm-dialog")!.querySelector("bdi")?.textContent).toBe("حسین موسوی");
     fireEvent.click(key("storage-confirm-no")!);
     await waitFor(() => expect(key("storage-confirm-dialog")).toBeNull());
-    // Nothing is sent: a pause only lets a stray change go out.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Nothing is sent: the answer is acted on after the next frame, and a frame asked for now runs
+    // after the page's own, so once it has run the no has been taken.
+    let drawn = false;
+    sharedFrameScheduler.addPostFrameCallback(() => (drawn = true));
+    act(() => sharedFrameScheduler.scheduleFrame());
+    await waitFor(() => expect(drawn).toBe(true));
+    await act(async () => undefined);
     expect(sent).toHaveLength(0);
     expect(screen.getAllByRole("button", { name: "ثبت ظرفیت با تأیید" })).toHaveLength(2);
   });
