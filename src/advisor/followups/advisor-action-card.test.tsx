@@ -75,6 +75,18 @@ describe("the action card", () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["rtl", "borderRight"],
+    ["ltr", "borderLeft"],
+  ] as const)("in %s text draws its line on the start edge", (direction, edge) => {
+    show(<AdvisorActionCard title="گفتگو" detail="پیام" icon={ChatBubbleRounded} onTap={() => undefined} />, {
+      direction,
+    });
+    const style = getComputedStyle(screen.getByRole("button"));
+    const other = edge === "borderRight" ? "borderLeft" : "borderRight";
+    expect([style[`${edge}Width`], style[`${other}Width`]]).toEqual(["2px", "0px"]);
+  });
+
   it("as a tile is stacked and at least 180 high; at text scale 1.4 a list card stacks", () => {
     const { unmount } = show(
       <AdvisorActionCard

@@ -130,8 +130,9 @@ export function AdvisorActionCard({
             boxSizing: "border-box",
             minHeight: tile ? actionCardTileMinHeight : actionCardListMinHeight,
             p: "14px",
-            [startEdge]: `2px solid ${css(withAlpha(palette.accent, 0.13))}`,
           }}
+          // The start edge resolved here, kept out of the style mirror.
+          style={{ [startEdge]: `2px solid ${css(withAlpha(palette.accent, 0.13))}` }}
         >
           {stacked ? (
             <>

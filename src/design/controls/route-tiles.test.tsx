@@ -3,7 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
-import { AppLanguage, AppLanguageScope } from "../../core/l10n";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { AppUpdateNavigation } from "../../core/updates";
 import { AppUpdateHeaderButton } from "../updates/app-update-header-button";
 import { SupportNavigation, type SupportNavigationValue } from "../../core/support-navigation";
@@ -88,6 +88,21 @@ describe("StudentRouteTile", () => {
 });
 
 describe("TavikActionTile", () => {
+  test.each([
+    [AppLanguage.fa, "to bottom left"],
+    [AppLanguage.en, "to bottom right"],
+  ])("in a %s page its fill runs from the top start corner %s", (language, towards) => {
+    inPolar(
+      <DirectionScope direction={language.direction}>
+        <TavikActionTile title="گفت و گوهای من" subtitle="همه" icon={SchoolOutlined} dataKey="a" />
+      </DirectionScope>,
+      language,
+    );
+    expect(getComputedStyle(byKey("a")!).backgroundImage).toMatch(
+      new RegExp(`^linear-gradient\\(${towards},`),
+    );
+  });
+
   test("a given trailing element replaces the arrow chip; without an action it is disabled", () => {
     inPolar(
       <>

@@ -110,11 +110,13 @@ export function TavikActionTile({
           borderRadius: `${sharp ? 14 : 24}px`,
           border: `1px solid ${css(colours.border)}`,
           backgroundColor: css(palette.surface),
-          backgroundImage: `linear-gradient(${toEnd}, ${css(palette.surface)}, ${css(colours.backgroundEnd)})`,
           transition: "border-radius 200ms, border-color 200ms, background-color 200ms",
           "&:hover": { backgroundColor: cssAlpha(t, 0.045) },
           "&.Mui-focusVisible": { outline: `2px solid ${cssAlpha(t, 0.5)}` },
           "& .MuiTouchRipple-root": { color: cssAlpha(t, 0.1) },
+        }}
+        style={{
+          backgroundImage: `linear-gradient(${toEnd}, ${css(palette.surface)}, ${css(colours.backgroundEnd)})`,
         }}
       >
         <TavikMenuCanvas color={t} emphasised={emphasis}>

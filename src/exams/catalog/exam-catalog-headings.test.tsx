@@ -2,6 +2,7 @@ import Button from "@mui/material/Button";
 import { ThemeProvider, createTheme } from "@mui/material/styles";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { TavikStyle, TavikStyleScope, TextScaleScope, tavikTheme } from "../../design";
 import { StudentExamActionTheme, StudentExamCatalogCover } from "./exam-catalog-headings";
 
@@ -25,6 +26,23 @@ describe("the student catalog cover", () => {
   ])("titles %o as %s", (props, title) => {
     cover(props);
     expect(screen.getByRole("heading").textContent).toBe(title);
+  });
+
+  it.each([
+    [AppLanguage.fa, "to bottom left"],
+    [AppLanguage.en, "to bottom right"],
+  ])("in a %s page its fill runs from the top start corner %s", (language, towards) => {
+    render(
+      <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
+        <AppLanguageScope language={language}>
+          <DirectionScope direction={language.direction}>
+            <StudentExamCatalogCover studentName="سارا احمدی" nightlyOnly={false} preparedHistory={false} />
+          </DirectionScope>
+        </AppLanguageScope>
+      </ThemeProvider>,
+    );
+    const shown = document.querySelector<HTMLElement>('[data-key="student-exam-catalog-cover"]')!;
+    expect(getComputedStyle(shown).background).toMatch(new RegExp(`^linear-gradient\\(${towards},`));
   });
 
   it("shows its artwork only below a text scale of 1.5", () => {

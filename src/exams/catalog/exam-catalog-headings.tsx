@@ -18,6 +18,7 @@ import {
   useTavikPalette,
   useTextDirection,
   useTextScale,
+  towardsBottomEnd,
 } from "../../design";
 import { examCatalogTexts as t } from "./exam-catalog-texts";
 
@@ -45,7 +46,9 @@ export function StudentExamCatalogCover({
         p: 2.5,
         borderRadius: corners,
         color: css(offWhite),
-        background: `linear-gradient(${direction === "rtl" ? "to bottom left" : "to bottom right"}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
+      }}
+      style={{
+        background: `linear-gradient(${towardsBottomEnd(direction)}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
     >
       <Box sx={{ display: "flex", gap: 2, alignItems: "center" }}>

@@ -6,6 +6,7 @@ import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
+import { AppLanguage, AppLanguageScope, DirectionScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { examReviewOf } from "../../../service/exam-reviews";
@@ -42,7 +43,7 @@ function Scoped({ children }: { children: ReactNode }) {
   );
 }
 
-async function openExam() {
+async function openExam(language?: AppLanguage) {
   const access = await standIn.access("09121000001", "student");
   const session = testIdentity({
     access,
@@ -54,11 +55,20 @@ async function openExam() {
   const source = new NativeExamSource(standIn.pool.lease(), session, standIn.origin);
   sources.push(source);
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div>آزمون‌ها</div>)] });
+  const view = (
+    <Scoped>
+      <NavigatorView navigator={navigator} />
+    </Scoped>
+  );
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <Scoped>
-        <NavigatorView navigator={navigator} />
-      </Scoped>
+      {language === undefined ? (
+        view
+      ) : (
+        <AppLanguageScope language={language}>
+          <DirectionScope direction={language.direction}>{view}</DirectionScope>
+        </AppLanguageScope>
+      )}
     </ThemeProvider>,
   );
   act(() => {
@@ -68,6 +78,14 @@ async function openExam() {
   });
   await waitFor(() => expect(key("exam-prestart-text")).not.toBeNull(), { timeout: 10_000 });
 }
+
+it.each([
+  [AppLanguage.fa, "right"],
+  [AppLanguage.en, "left"],
+])("in a %s page the bar's title stands at the page's start, the %s", async (language, side) => {
+  await openExam(language);
+  expect(getComputedStyle(document.querySelector<HTMLElement>("h1")!).textAlign).toBe(side);
+});
 
 describe("the live exam page while its workspace is not in use", () => {
   it.each(["away", "re-reading", "locked"] as const)(

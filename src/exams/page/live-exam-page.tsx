@@ -265,7 +265,6 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
                 mx: 1,
                 flex: 1,
                 minWidth: 0,
-                textAlign: direction === "rtl" ? "right" : "left",
                 overflow: "hidden",
                 textOverflow: "ellipsis",
                 display: "-webkit-box",
@@ -273,6 +272,8 @@ function AttemptScreen({ state }: { state: LiveExamPageState }) {
                 // Two lines, so that a title does not lose its end beside the bar's actions.
                 WebkitLineClamp: 2,
               }}
+              // At the page's start: a side resolved here, kept out of the style mirror.
+              style={{ textAlign: direction === "rtl" ? "right" : "left" }}
             >
               {title}
             </Typography>

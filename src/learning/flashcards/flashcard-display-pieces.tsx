@@ -25,6 +25,7 @@ import {
   useTavikPalette,
   useTextDirection,
   useTextScale,
+  towardsBottomEnd,
 } from "../../design";
 import { coverKeepsEmblem } from "../library/learning-cover-rules";
 import {
@@ -122,9 +123,11 @@ export function FlashcardDeckCover({ newCard }: { newCard: boolean }) {
         p: 2.5,
         borderRadius: "26px",
         // From the reading start, so the caption sits on the deeper colour in either direction.
-        background: `linear-gradient(${direction === "rtl" ? "to bottom left" : "to bottom right"}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
         border: `1px solid ${cssAlpha(palette.accent, 0.25)}`,
         boxShadow: `0 8px 24px ${cssAlpha(palette.hero, 0.17)}`,
+      }}
+      style={{
+        background: `linear-gradient(${towardsBottomEnd(direction)}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -340,6 +340,32 @@ describe("the host with the real screen", () => {
 
 describe("the display pieces", () => {
   test.each([
+    [AppLanguage.fa, "to bottom left"],
+    [AppLanguage.en, "to bottom right"],
+  ])("in a %s page the covers' fills run from the top start corner %s", (language, towards) => {
+    render(
+      inStyle(
+        <AppLanguageScope language={language}>
+          <DirectionScope direction={language.direction}>
+            <FlashcardDeckCover newCard />
+            <LearningLibraryCover
+              title="کتابخانه"
+              kicker="جزوه"
+              subtitle="همان محتوا"
+              emblem="books"
+              dataKey="library-cover"
+            />
+          </DirectionScope>
+        </AppLanguageScope>,
+      ),
+    );
+    for (const key of ["flash-theme-cover", "library-cover"])
+      expect(getComputedStyle(keyed(key) as HTMLElement).background, key).toMatch(
+        new RegExp(`^linear-gradient\\(${towards},`),
+      );
+  });
+
+  test.each([
     [1.49, 1],
     [1.5, 0],
   ])("at a text scale of %d the covers keep %d emblem", (scale, count) => {

@@ -90,9 +90,9 @@ export function LearningLibraryCover({
         position: "relative",
         overflow: "hidden",
         borderRadius: `${palette.radius}px`,
-        background: `linear-gradient(${towards}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
         p: 2,
       }}
+      style={{ background: `linear-gradient(${towards}, ${css(palette.hero)}, ${css(palette.heroEnd)})` }}
     >
       <LearningCoverPattern accent={accent} />
       <Box sx={{ position: "relative", display: "flex", alignItems: "center", gap: 1.5 }}>

@@ -385,6 +385,31 @@ describe("StudentHomeCard", () => {
     },
   );
 
+  it.each([
+    [AppLanguage.fa, "to bottom left"],
+    [AppLanguage.en, "to bottom right"],
+  ])(
+    "in a %s page the hero's and the figures' fills run from the top start corner %s",
+    async (language, towards) => {
+      const { props } = cardProps();
+      render(
+        themed(
+          <AppLanguageScope language={language}>
+            <DirectionScope direction={language.direction}>
+              <StudentHomeCard {...props} />
+              <StudentHomePerformancePanel totals={null} onOpen={() => undefined} />
+            </DirectionScope>
+          </AppLanguageScope>,
+        ),
+      );
+      await screen.findByText("سارا احمدی");
+      for (const key of ["student-home-paper", "student-performance-summary"])
+        expect(getComputedStyle(byKey(key)!).background, key).toMatch(
+          new RegExp(`^linear-gradient\\(${towards},`),
+        );
+    },
+  );
+
   it("in English names the stored goal inside its English notice, set apart from the line", () => {
     expect(storedGoalNotice("پزشکی", AppLanguage.en)).toBe(
       "Saved goal: \u2068پزشکی\u2069. Check your own text, then save.",

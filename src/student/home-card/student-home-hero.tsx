@@ -20,6 +20,7 @@ import {
   useTavikPalette,
   useTextDirection,
   useTextScale,
+  towardsBottomEnd,
 } from "../../design";
 import { useUi } from "../../core/l10n";
 import { partLead } from "../../core/part-separator";
@@ -165,9 +166,11 @@ export function StudentHomeHero({
         position: "relative",
         overflow: "hidden",
         borderRadius: `${corners.panel}px`,
-        background: `linear-gradient(to bottom ${rtl ? "left" : "right"}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
         border: `1px solid ${cssAlpha(palette.accent, 0.25)}`,
         boxShadow: `0 6px 20px ${cssAlpha(palette.hero, 0.14)}`,
+      }}
+      style={{
+        background: `linear-gradient(${towardsBottomEnd(rtl ? "rtl" : "ltr")}, ${css(palette.hero)}, ${css(palette.heroEnd)})`,
       }}
     >
       <IdentityEngraving accent={palette.accent} sharp={sharp} />

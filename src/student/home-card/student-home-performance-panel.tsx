@@ -18,6 +18,7 @@ import {
   useTavikPalette,
   useTextDirection,
   useTextScale,
+  towardsBottomEnd,
 } from "../../design";
 import { reportDurationText, reportPersianDateLabel } from "../../reports";
 import { noFigure, ownLeagueRow, type HomeLeagueView } from "./student-home-league";
@@ -222,10 +223,12 @@ export function StudentHomePerformancePanel({
         textAlign: "start",
         borderRadius: "22px",
         p: "16px",
-        background: `linear-gradient(to bottom ${rtl ? "left" : "right"}, ${css(palette.surface)}, ${css(
+        border: `1px solid ${css(tint(palette.accent, 0.24, palette.line))}`,
+      }}
+      style={{
+        background: `linear-gradient(${towardsBottomEnd(rtl ? "rtl" : "ltr")}, ${css(palette.surface)}, ${css(
           tint(palette.accent, 0.045, palette.surface),
         )})`,
-        border: `1px solid ${css(tint(palette.accent, 0.24, palette.line))}`,
       }}
     >
       <Box ref={ref} sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
