@@ -14,6 +14,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { fillPlaceholders, isolatedIn, useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import { menuTone } from "../../design";
@@ -377,15 +378,27 @@ function ChapterRow({
       >
         {/* The chapter's box beside the summary, not in it: no control inside another. */}
         <Box sx={{ display: "flex", alignItems: "center", paddingInlineStart: 1 }}>
-          <Checkbox
-            checked={selection === "all"}
-            indeterminate={selection === "some"}
-            disabled={busy || all.length === 0}
-            onChange={() => state.toggleTopics(chapter.id, all)}
-            slotProps={{
-              input: { "data-key": `topic-select-all-${chapter.id}`, "aria-label": chapterLabel } as object,
-            }}
-          />
+          {/* A disabled box takes no pointer events: the tip hangs on its holder. */}
+          <Tooltip title={chapterLabel}>
+            <Box
+              component="span"
+              data-key={`topic-select-all-tip-${chapter.id}`}
+              sx={{ display: "inline-flex" }}
+            >
+              <Checkbox
+                checked={selection === "all"}
+                indeterminate={selection === "some"}
+                disabled={busy || all.length === 0}
+                onChange={() => state.toggleTopics(chapter.id, all)}
+                slotProps={{
+                  input: {
+                    "data-key": `topic-select-all-${chapter.id}`,
+                    "aria-label": chapterLabel,
+                  } as object,
+                }}
+              />
+            </Box>
+          </Tooltip>
           <AccordionSummary
             expandIcon={<ExpandMoreRounded />}
             sx={{ flex: 1, minWidth: 0, paddingInlineStart: 0 }}

@@ -258,6 +258,17 @@ describe("the builder screen", () => {
   });
 });
 
+describe("the builder's chapter boxes", () => {
+  it("names a chapter's select-all box in its tip as it does aloud", async () => {
+    await open({});
+    const box = await waitFor(() => key("topic-select-all-12")!, { timeout: 10_000 });
+    const label = box.getAttribute("aria-label")!;
+    expect(label.startsWith("انتخاب همهٔ مباحث ")).toBe(true);
+    fireEvent.mouseOver(key("topic-select-all-tip-12")!);
+    await waitFor(() => expect(document.querySelector('[role="tooltip"]')?.textContent).toBe(label));
+  });
+});
+
 describe("the builder's count dialogs", () => {
   it("applies custom shares typed in the dialog to the chapter", async () => {
     await open({

@@ -142,6 +142,21 @@ describe("results in the catalog", () => {
     },
   );
 
+  it("drops an inline result when the catalog is read afresh, and keeps it through a renewal", async () => {
+    const { state, idle, exam } = await catalog("advisor");
+    await state.results.result(exam("submitted-mock-01"));
+    const { access, id, name, role, expires } = state.source.session;
+    state.source.renewIdentity(
+      testIdentity({ access, id, name, role, studentKind: null, expires: expires + 60_000 }),
+    );
+    await idle();
+    expect(state.results.showInline("submitted-mock-01")).toBe(true);
+    await state.refresh();
+    await idle();
+    expect(state.rows?.length).toBeGreaterThan(0);
+    expect(state.results.showInline("submitted-mock-01")).toBe(false);
+  });
+
   // The service sends the key with every final result; only staff may see it in the panel, and
   // only the student whose exams these are may open a question's review from it.
   it.each([

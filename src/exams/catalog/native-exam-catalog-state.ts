@@ -401,6 +401,8 @@ export class NativeExamCatalogState extends ChangeNotifier {
     const a = ++this.readGeneration;
     this.loading = true;
     this.errorText = null;
+    // A fresh read may bring a changed exam: a result shown inline from before would be stale.
+    if (!again) this.results.clear();
     if (preparedHistory && cursor === null && !again) {
       this.rows = null;
       this.historyPage = null;
@@ -555,7 +557,7 @@ export class NativeExamCatalogState extends ChangeNotifier {
       this.reloadPending = true;
       this.changed();
     } else {
-      void this.loadCatalog();
+      void this.readShownPage();
     }
   }
 
