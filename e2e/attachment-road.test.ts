@@ -6,6 +6,8 @@ import { standInAccess } from "../tests/support/stand-in-session";
 import type { RoadReceived, RoadSent } from "./attachment-road-harness/attachment-road-harness-main";
 import { mediaFixtures, serveMediaFixtures, type MediaFixtures } from "./support/media-fixtures";
 import { startServedHarness } from "./support/served-harness";
+import { picturePreviewUnavailableText } from "../src/messenger/media/chat-image-preview-state";
+import { attachmentDamagedText } from "../src/messenger/media/chat-media-store";
 
 // The whole road of an attachment in Chromium, as a person takes it: a voice note recorded from
 // the fake microphone, listened to, captioned and sent; a recording replaced; picked files
@@ -60,6 +62,35 @@ const files = () => page.evaluate(() => roadFiles());
 const sent = () => page.evaluate(() => roadSent);
 const prepared = async () => (await files()).filter((name) => name.startsWith("prepared-v1/"));
 const blob = (digest: string) => files().then((names) => names.includes(digest));
+
+/** Picks `path` with the attach button; the confirmation, once shown. */
+async function pick(path: string): Promise<Locator> {
+  const choosing = page.waitForEvent("filechooser");
+  await page.locator("[data-key='chat-attach-file']").click();
+  await (await choosing).setFiles(path);
+  const dialog = page.locator("[data-key='attachment-confirm']");
+  await dialog.waitFor();
+  return dialog;
+}
+
+/**
+ * Hands the PDF over once more, after `handed`: the buttons take a new file only once the earlier
+ * confirmation has ended, so a second hand-over of it would stand before this one.
+ */
+async function handedOnlyOnce(handed: RoadSent[]): Promise<void> {
+  const dialog = await pick(fixtures.pdf.path);
+  await dialog.locator("[data-key='attachment-confirm-send']").click();
+  await dialog.waitFor({ state: "detached" });
+  // the stub's composer is never emptied, so the later file carries what it holds
+  const later = {
+    digest: fixtures.pdf.sha256,
+    name: "two-pages.pdf",
+    voice: false,
+    caption: expect.any(String),
+  };
+  await expect.poll(async () => (await sent()).length).toBeGreaterThan(handed.length);
+  expect(await sent()).toEqual([...handed, later]);
+}
 
 async function recordFor(seconds: number): Promise<Locator> {
   const bar = page.locator("[data-key='chat-inline-recording']");
@@ -143,12 +174,11 @@ describe("a voice note", () => {
     await panel.waitFor({ state: "detached" });
     const handed = [{ digest, name: "پیام صوتی.m4a", voice: true, caption: "جمع‌بندی فصل سه" }];
     await expect.poll(sent).toEqual(handed);
-    // The double tap handed it over once: no second hand-over follows.
-    await page.waitForTimeout(300);
-    expect(await sent()).toEqual(handed);
     // Committed: the recording stays as a local file and no longer waits for a decision.
     expect(await prepared()).toEqual([]);
     expect(await blob(digest)).toBe(true);
+    // The double tap handed it over once: no second hand-over follows.
+    await handedOnlyOnce(handed);
     expect(errors).toEqual([]);
   });
 
@@ -178,15 +208,6 @@ describe("a voice note", () => {
 });
 
 describe("a picked file", () => {
-  async function pick(path: string): Promise<Locator> {
-    const choosing = page.waitForEvent("filechooser");
-    await page.locator("[data-key='chat-attach-file']").click();
-    await (await choosing).setFiles(path);
-    const dialog = page.locator("[data-key='attachment-confirm']");
-    await dialog.waitFor();
-    return dialog;
-  }
-
   test("a PDF is confirmed and sent once, and its copy from the chooser is gone", async () => {
     const dialog = await pick(fixtures.pdf.path);
     await dialog.getByText("two-pages.pdf").waitFor();
@@ -195,17 +216,17 @@ describe("a picked file", () => {
     await dialog.waitFor({ state: "detached" });
     const handed = [{ digest: fixtures.pdf.sha256, name: "two-pages.pdf", voice: false, caption: "" }];
     await expect.poll(sent).toEqual(handed);
-    // The double tap handed it over once: no second hand-over follows.
-    await page.waitForTimeout(300);
-    expect(await sent()).toEqual(handed);
     expect(await prepared()).toEqual([]);
     expect(await blob(fixtures.pdf.sha256)).toBe(true);
+    // The double tap handed it over once: no second hand-over follows.
+    await handedOnlyOnce(handed);
   });
 
   test("HTML named photo.png is never run: its picture stays unavailable", async () => {
     const dialog = await pick(fixtures.htmlAsPng.path);
     await dialog.getByText("photo.png").first().waitFor();
-    await page.waitForTimeout(1000);
+    // Its decoding has ended: the preview says the picture is not available.
+    await dialog.getByText(picturePreviewUnavailableText).waitFor();
     expect(await page.evaluate(() => window.__ran)).toBeUndefined();
     expect(await page.locator("iframe, object, embed").count()).toBe(0);
     expect(await dialog.locator("canvas").count()).toBe(0);
@@ -237,7 +258,8 @@ test("files a contact sent show once verified; a changed one shows nothing; a PD
   await expect.poll(() => picture.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(100);
   const changed = page.locator("[data-tile='photo-2.jpg']");
   await changed.getByText("photo-2.jpg").first().waitFor();
-  await page.waitForTimeout(800);
+  // Its check has ended: the preview's place says the file is damaged.
+  await changed.getByText(attachmentDamagedText).waitFor();
   expect(await changed.locator("canvas").count()).toBe(0);
 
   const report = page.locator("[data-tile='report.pdf']");

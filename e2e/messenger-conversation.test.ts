@@ -6,6 +6,7 @@ import { standInEvents } from "../service/events";
 import { messengerStateOf } from "../service/messenger-conversations";
 import { studentMessengerOptions } from "./support/conversation-tabs";
 import { startServedHarness } from "./support/served-harness";
+import { holdPageClock, requestsSeenSoFar } from "./support/requests-seen";
 
 // The conversation page of a signed-in student against the stand-in: opened from the inbox, its
 // messages and day dividers right to left, a realtime hint, the background and back, and the
@@ -24,10 +25,13 @@ const advisor = "u-1004";
 
 let page: Page;
 let messageReads = 0;
+/** Every address the page asked for, in order. */
+let pageRequests: string[] = [];
 
 beforeEach(async (context) => {
   served.standIn.reset();
   messageReads = 0;
+  pageRequests = [];
   const browserContext = await served.browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 800 },
@@ -36,6 +40,7 @@ beforeEach(async (context) => {
   await browserContext.clock.install();
   page = await browserContext.newPage();
   page.on("request", (request) => {
+    pageRequests.push(request.url());
     if (new URL(request.url()).pathname === "/v3/messenger/messages") messageReads++;
   });
   await page.goto(served.origin, { waitUntil: "load" });
@@ -71,6 +76,12 @@ async function openAdvice(lang = "fa", style = "polar", latest = "چشم تا ش
     .poll(() => page.locator('[data-key="unified-messenger-page"] [data-row-id]').count())
     .toBeGreaterThan(0);
 }
+
+/** The message reads the page started, once every request it started so far has been seen. */
+const readsSoFar = async () => {
+  await requestsSeenSoFar({ page, pageRequests });
+  return messageReads;
+};
 
 /** The page's realtime stream answered: a hint sent from then on reaches the page. */
 const realtimeStream = () =>
@@ -147,16 +158,19 @@ it("reads nothing while hidden and refreshes when it comes back", async () => {
   const streaming = realtimeStream();
   await openAdvice();
   await streaming;
+  await holdPageClock(page);
   await setHidden(true);
-  const reads = messageReads;
+  // Hidden, the page has left its realtime stream: a hint sent now reaches no stream of its account.
+  const events = standInEvents(served.standIn.state);
+  await expect.poll(() => events.openStreamsOf(student), { timeout: 20_000 }).toBe(0);
+  const reads = await readsSoFar();
   say("پیام هنگام پنهان بودن");
   const bindingId = String(advice().binding.id);
-  standInEvents(served.standIn.state).emitChanges(
-    [student],
-    [{ resource: "conversation", bindingId, studentId: student }],
-  );
-  await page.waitForTimeout(800);
-  expect(messageReads).toBe(reads);
+  events.emitChanges([student], [{ resource: "conversation", bindingId, studentId: student }]);
+  // Every timer the hide or the hint could have armed has run on the page's clock.
+  await page.clock.runFor(1_000);
+  expect(await readsSoFar()).toBe(reads);
+  await page.clock.resume();
   await setHidden(false);
   await expect
     .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام هنگام پنهان بودن")))
@@ -240,17 +254,25 @@ it("shows a failure above the composer, keeps the back-off on retry and clears a
     path: "/v3/messenger/messages",
   };
   await key("conversation-menu").click();
-  await key("conversation-menu-refresh").click();
+  await key("conversation-menu-refresh").waitFor();
+  // The back-off runs on the page's clock from the refused read on; only the test moves it. A held
+  // clock holds the page's animations too, so the taps do not wait for them to stand still.
+  await holdPageClock(page);
+  await key("conversation-menu-refresh").click({ force: true });
   await key("conversation-notice").waitFor();
   say("پیام پس از خطا");
-  const reads = messageReads;
+  const reads = await readsSoFar();
   const retry = key("conversation-notice-retry");
   expect(await retry.isEnabled()).toBe(true);
-  await retry.click();
-  await page.waitForTimeout(500);
-  expect(messageReads).toBe(reads);
+  // Past the shield against a stray second tap of the menu's press, still well within the back-off.
+  await page.clock.runFor(500);
+  await retry.click({ force: true });
+  // Within the back-off the tap reads nothing, at once or half a second on.
+  await page.clock.runFor(500);
+  expect(await readsSoFar()).toBe(reads);
   // The first back-off is 4 s, which the page's clock is moved past; then the page reads again by
   // itself and the notice goes.
+  await page.clock.resume();
   await page.clock.fastForward(4_000);
   await expect
     .poll(async () => (await bubbleTexts()).some((t) => t.includes("پیام پس از خطا")), { timeout: 8_000 })

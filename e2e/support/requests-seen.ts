@@ -11,7 +11,9 @@ let marks = 0;
 const realtimePath = "/v2/events";
 
 /** The requests the context has seen, once it has seen every request the page started before this call. */
-export async function requestsSeenSoFar(app: AppUnderTest): Promise<readonly string[]> {
+export async function requestsSeenSoFar(
+  app: Pick<AppUnderTest, "page" | "pageRequests">,
+): Promise<readonly string[]> {
   const { page } = app;
   const mark = `${await page.evaluate(() => location.origin)}/__requests-seen/${++marks}`;
   const answer = (route: { fulfill(options: { status: number }): Promise<void> }) =>
