@@ -6,6 +6,7 @@ import { messengerStateOf } from "../service/messenger-conversations";
 import { pageSettled } from "./support/axe-check";
 import { openStudentHome, startStandInForTest, viewKey } from "./support/fixture";
 import { openStudentHomeIn } from "./support/readable-walk";
+import { holdPageClock, requestsSeenSoFar } from "./support/requests-seen";
 
 // Other accounts' photos on the conversation page: the advisor's in the header, checked before
 // it is drawn, and in a long group conversation only the authors three quarters on screen.
@@ -38,15 +39,25 @@ test("the advisor's photo heads the conversation", async () => {
 
 test("a photo with a flipped byte leaves the monogram", async () => {
   avatarStateOf(app.standIn.state).flipNextPhoto = 10;
+  const content = "/v3/messenger/avatars/peer/content";
+  await app.page.clock.install();
   const again = await openStudentHome(app);
+  const read = again.waitForEvent("requestfinished", {
+    predicate: (request) => new URL(request.url()).pathname === content,
+    timeout: 20_000,
+  });
   await openAdvisor(again);
-  await expect
-    .poll(() => peerReads("/v3/messenger/avatars/peer/content").length, { timeout: 15_000 })
-    .toBe(1);
-  await again.waitForTimeout(1_000);
+  await read;
+  expect(peerReads(content)).toHaveLength(1);
+  // Every later try a photo may get (1, 2 and 4 s on) comes due on the page's clock.
+  await holdPageClock(again);
+  await again.clock.runFor(10_000);
+  const seen = await requestsSeenSoFar(app);
   expect(await headerPhoto(again).count()).toBe(0);
   // A refused photo is final: no second read.
-  expect(peerReads("/v3/messenger/avatars/peer/content")).toHaveLength(1);
+  expect(seen.filter((url) => new URL(url).pathname === content)).toHaveLength(1);
+  expect(peerReads(content)).toHaveLength(1);
+  await again.clock.resume();
 });
 
 test("the advisor's photo in English and a dark style", async () => {

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { draftPath, readFile, storageKey, writeFile } from "./conversation-harness/conversation-files";
 import { conversationTabs, key } from "./support/conversation-tabs";
+import { holdPageClock, runClockUntil } from "./support/requests-seen";
 
 // Back from a conversation: the header's back and the browser's back both reach the page's own
 // exit, which saves the draft before the page leaves, offers to leave without saving when the
@@ -50,13 +51,18 @@ it.each(backs)("%s with a damaged draft offers to leave without saving", async (
 
 it("back with the emoji panel open only closes the panel", async () => {
   const tab = await newTab();
+  // The page's timers and frames run on a clock the test can hold; until it does, time passes.
+  await tab.clock.install();
   await openConversation(tab);
   await key(tab, "chat-emoji").click();
   await key(tab, "conversation-emoji-panel").waitFor();
+  await holdPageClock(tab);
   await tab.goBack();
-  await expect.poll(() => key(tab, "conversation-emoji-panel").count()).toBe(0);
-  await tab.waitForTimeout(500);
+  await runClockUntil(tab, async () => (await key(tab, "conversation-emoji-panel").count()) === 0);
+  // A leave would save the draft and go after the next frame: a second of frames passes first.
+  await tab.clock.runFor(1_000);
   expect(await pageCount(tab)).toBe(1);
+  await tab.clock.resume();
   await key(tab, "conversation-back").click();
   await inboxShown(tab);
 });
