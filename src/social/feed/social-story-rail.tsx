@@ -151,7 +151,8 @@ export function SocialStoryRail({
   );
 }
 
-function StoryButton({
+/** One bubble of the rail: the create button or a story's. */
+export function StoryButton({
   label,
   icon: Icon,
   onTap,
@@ -186,7 +187,12 @@ function StoryButton({
       sx={{ width, flex: "none", borderRadius: "24px", flexDirection: "column", py: 0.5 }}
     >
       <Box sx={{ position: "relative", width: 64, height: 64 }}>
-        <Box sx={{ position: "absolute", inset: 0, borderRadius: "50%", background: ring, p: "3px" }}>
+        {/* The ring runs from the bottom left in either direction: kept out of the style mirror. */}
+        <Box
+          data-key="social-story-ring"
+          sx={{ position: "absolute", inset: 0, borderRadius: "50%", p: "3px" }}
+          style={{ background: ring }}
+        >
           <Box
             sx={{
               width: "100%",
