@@ -225,6 +225,9 @@ export async function homePressRun(
           await page.context().close();
           page = await open();
           target = controlOf(page, control);
+          // A part the home draws after its first frame (a card whose code comes later) is part of
+          // the home as it opens: given a moment to show.
+          await target.waitFor({ state: "visible", timeout: 10_000 }).catch(() => undefined);
           if (!(await target.isVisible())) {
             found.set(control.name, { missing: "not shown on the home as it opens" });
             continue;
