@@ -5,6 +5,7 @@ import {
   financeFailure,
   financeSeedMessages,
   financeStudentId,
+  isDepositClaim,
   mayReadDossier,
   sha256,
   staffRoles,
@@ -336,6 +337,7 @@ export class FinanceChats {
     const target = renewal ? payload.targetId : payload.coverageId;
     const known = (this.depositTargets ?? []).some((item) => item.coverageId === target);
     if (typeof target !== "string" || (!renewal && !known)) return financeFailure(409, "TARGET_CHANGED");
+    if (!isDepositClaim(payload)) return financeFailure(422, "INVALID_COMMAND");
     const chat = this.chatOf(studentId, party);
     let message: ChatMessage | undefined;
     if (typeof payload.sourceMessageId === "string") {

@@ -120,6 +120,22 @@ export const isMoney = (value: unknown): boolean => {
   );
 };
 
+const claimControls = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;
+const claimText = (value: unknown, limit: number): boolean =>
+  typeof value === "string" && value.length <= limit && !claimControls.test(value);
+
+/**
+ * A deposit claim's own fields as a chat shows them back: an amount of at least zero, a real day,
+ * a reference of at most 160 units and a note of at most 1000, neither with a control character.
+ * A claim that breaks one would spoil every later read of its chat.
+ */
+export const isDepositClaim = (payload: Record<string, unknown>): boolean =>
+  isMoney(payload.claimedAmount) &&
+  !String((payload.claimedAmount as Record<string, unknown>).numerator).startsWith("-") &&
+  isDay(payload.paidOnJalali) &&
+  claimText(payload.reference, 160) &&
+  claimText(payload.note, 1000);
+
 export const sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 
 export function financeFailure(status: number, code: string, headers: Record<string, string> = {}): ApiReply {

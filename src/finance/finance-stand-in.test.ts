@@ -160,6 +160,33 @@ describe("the finance stand-in", () => {
     expect((limited as FinanceRateLimited).retryDelayMs).toBe(30_000);
   });
 
+  const claim = {
+    coverageId: "cov-1",
+    claimedAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+    paidOnJalali: "1405/01/04",
+    reference: "",
+    note: "",
+  };
+  it.each([
+    ["a reference past 160 units", { reference: "۱".repeat(161) }],
+    ["a note past 1000 units", { note: "و".repeat(1001) }],
+    ["a note with a vertical tab", { note: "واریز\u000bشد" }],
+    ["a negative amount", { claimedAmount: { numerator: "-1", denominator: "1", unit: "TOMAN" } }],
+    ["a day the calendar lacks", { paidOnJalali: "1405/12/31" }],
+  ])("refuses a deposit claim with %s, so the chat still reads", async (_, change) => {
+    const { finance } = await student();
+    const refused = (await failureOf(
+      finance.command("chat.proof.submit", { ...claim, ...change }, financeRequestId(), financeStudentId),
+    )) as FinanceFailure;
+    expect(refused.status).toBe(422);
+    await finance._messages(financeStudentId);
+    const fits = { ...claim, reference: "۱".repeat(160), note: "و".repeat(1000) };
+    await finance.command("chat.proof.submit", fits, financeRequestId(), financeStudentId);
+    const page = await finance._messages(financeStudentId);
+    const last = (page.messages as { paymentClaim?: { reference: string } }[]).at(-1)!;
+    expect(last.paymentClaim?.reference).toBe(fits.reference);
+  });
+
   it("keeps other families' and roles' requests out", async () => {
     const { finance } = await signedIn("09121000003", "u-1003", "family");
     await finance._messages(financeStudentId);
