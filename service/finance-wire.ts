@@ -120,9 +120,15 @@ export const isMoney = (value: unknown): boolean => {
   );
 };
 
-const claimControls = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;
-const claimText = (value: unknown, limit: number): boolean =>
-  typeof value === "string" && value.length <= limit && !claimControls.test(value);
+const textControls = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;
+/** A payer's or recorder's text: at most `limit` units, no control character but tab and line ends. */
+export const isRecordText = (value: unknown, limit: number): boolean =>
+  typeof value === "string" && value.length <= limit && !textControls.test(value);
+
+const numeratorOf = (value: unknown): string => String((value as Record<string, unknown>).numerator);
+/** An amount above zero. */
+export const isPositiveMoney = (value: unknown): boolean =>
+  isMoney(value) && !numeratorOf(value).startsWith("-") && numeratorOf(value) !== "0";
 
 /**
  * A deposit claim's own fields as a chat shows them back: an amount of at least zero, a real day,
@@ -131,10 +137,10 @@ const claimText = (value: unknown, limit: number): boolean =>
  */
 export const isDepositClaim = (payload: Record<string, unknown>): boolean =>
   isMoney(payload.claimedAmount) &&
-  !String((payload.claimedAmount as Record<string, unknown>).numerator).startsWith("-") &&
+  !numeratorOf(payload.claimedAmount).startsWith("-") &&
   isDay(payload.paidOnJalali) &&
-  claimText(payload.reference, 160) &&
-  claimText(payload.note, 1000);
+  isRecordText(payload.reference, 160) &&
+  isRecordText(payload.note, 1000);
 
 export const sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 

@@ -276,6 +276,65 @@ describe("the finance stand-in's dossiers and follow-ups", () => {
     });
   });
 
+  const paid = {
+    plan: "monthly",
+    confirmedAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+    confirmedPaidOnJalali: "1404/05/01",
+    reference: "۱".repeat(160),
+    note: "",
+  };
+  const zero = { numerator: "0", denominator: "1", unit: "TOMAN" };
+  it.each([
+    ["an initial payment of zero", { initialPayment: { ...paid, confirmedAmount: zero } }],
+    ["a reference past 160 units", { initialPayment: { ...paid, reference: "۱".repeat(161) } }],
+    ["a note with a vertical tab", { initialPayment: { ...paid, note: "واریز\u000bشد" } }],
+    ["a guaranteed tariff of zero", { tariffLock: { monthlyTariff: zero, throughDate: "1405/06/31" } }],
+  ])("refuses an enrolment with %s, so the dossier still reads", async (_, change) => {
+    const { finance } = await manager();
+    const record = (extra: object) =>
+      finance.command(
+        "enrollment.record",
+        {
+          createdAtMs: 1_700_000_000_000,
+          reason: "سوابق",
+          assignments: history(financeCurrentAdvisorId),
+          ...extra,
+        },
+        financeRequestId(),
+        financeTypedStudentId,
+      );
+    expect(((await failureOf(record(change))) as FinanceFailure).status).toBe(422);
+    await record({ initialPayment: paid });
+    const reader = { chat: false, salary: false, manager: true, role: "main", ownTarget: false };
+    const dossier = await finance.overview(financeTypedStudentId);
+    validateData(dossier, reader);
+    expect(dossier.enrollment).toMatchObject({ initialPayment: { reference: paid.reference } });
+  });
+
+  it("refuses a receipt corrected to zero, which the receipt could not show back", async () => {
+    const { finance } = await manager();
+    const dossier = await finance.overview(financeReceiptReviewStudentId);
+    const record = (dossier.enrollment as { initialPayment: Record<string, unknown> }).initialPayment;
+    const review = (confirmedAmount: unknown) =>
+      finance.command(
+        "initialPayment.review",
+        {
+          receiptId: record.id,
+          expectedRevision: record.expectedRevision,
+          mode: "correct",
+          plan: "monthly",
+          confirmedAmount,
+          reason: "اصلاح",
+        },
+        financeRequestId(),
+        financeReceiptReviewStudentId,
+      );
+    expect(((await failureOf(review(zero))) as FinanceFailure).status).toBe(422);
+    await review(paid.confirmedAmount);
+    const reader = { chat: false, salary: false, manager: true, role: "main", ownTarget: false };
+    validateData(await finance.overview(financeReceiptReviewStudentId), reader);
+  });
+
   it("refuses a receipt review of a stale revision, and gives the owner only the four fields", async () => {
     const { finance } = await manager();
     const dossier = await finance.overview(financeReceiptReviewStudentId);
