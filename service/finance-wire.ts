@@ -125,6 +125,10 @@ const textControls = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;
 export const isRecordText = (value: unknown, limit: number): boolean =>
   typeof value === "string" && value.length <= limit && !textControls.test(value);
 
+/** A decision's reason as a record shows it back: not blank, at most 1000 units. */
+export const isRecordReason = (value: unknown): boolean =>
+  isRecordText(value, 1000) && (value as string).trim() !== "";
+
 const numeratorOf = (value: unknown): string => String((value as Record<string, unknown>).numerator);
 /** An amount above zero. */
 export const isPositiveMoney = (value: unknown): boolean =>

@@ -453,6 +453,57 @@ describe("the finance stand-in's computed payroll months", () => {
     expect(rest.rows.map((row) => row.month)).toEqual(["1404-11"]);
   });
 
+  it.each([
+    ["a blank reason", "  "],
+    ["a reason past 1000 units", "د".repeat(1001)],
+    ["a reason with a vertical tab", "تصمیم\u000bمدیر"],
+  ])("refuses a correction and a day-share decision with %s, so the month still reads", async (_, reason) => {
+    const { finance } = await manager();
+    await finance.command("payroll.calculate", { month }, financeRequestId(), null);
+    const before = await calculationOf(finance);
+    const amount = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+    const adjust = (text: string) =>
+      finance.command(
+        "payroll.adjust",
+        {
+          month,
+          advisorId: "u-1004",
+          amount: amount("4300000"),
+          reason: text,
+          expectedSnapshotId: before.snapshotId as string,
+          expectedAmount: amount("4200000"),
+        },
+        financeRequestId(),
+        null,
+      );
+    const [found] = FinancePayrollReviewCase.readAll(
+      (await calculationOf(finance, "1404-12")).normalizationCases,
+    );
+    const decide = (text: string) =>
+      finance.command(
+        "payroll.normalize",
+        {
+          month: "1404-12",
+          periodId: found!.periodId,
+          fingerprint: found!.fingerprint,
+          shares: found!.segments.map((segment) => ({
+            assignmentId: segment.assignmentId,
+            days: segment.activeDays,
+          })),
+          reason: text,
+        },
+        financeRequestId(),
+        null,
+      );
+    expect((await statusOf(adjust(reason)))[0]).toBe(422);
+    expect((await statusOf(decide(reason)))[0]).toBe(422);
+    await adjust("جلسهٔ جبرانی");
+    await decide("تصمیم مدیر");
+    expect(FinanceCorrectionRecord.readAll((await calculationOf(finance)).corrections)).toHaveLength(1);
+    const decided = await calculationOf(finance, "1404-12");
+    expect(FinanceNormalizationRecord.readAll(decided.normalizationHistory, "1404-12")).toHaveLength(1);
+  });
+
   it("calculates only a finished month, corrects against the amount read, and settles once", async () => {
     const { finance } = await manager();
     const today = (await finance.payroll(month)).todayMonth as string;
