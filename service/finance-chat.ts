@@ -5,6 +5,8 @@ import {
   financeFailure,
   financeSeedMessages,
   financeStudentId,
+  isClaimAmount,
+  isDay,
   isDepositClaim,
   mayReadDossier,
   sha256,
@@ -404,6 +406,9 @@ export class FinanceChats {
       claim.value.review = { decision, approvedAtMs };
       return { proofId: payload.proofId, decision };
     }
+    // The confirmed amount and day are shown back on the claim in every later read of the chat.
+    if (!isClaimAmount(payload.confirmedAmount) || !isDay(payload.confirmedPaidOnJalali))
+      return financeFailure(422, "INVALID_COMMAND");
     const coverage = this.host.coverages.find((row) => row.coverageId === payload.coverageId);
     if (coverage === undefined || coverage.payment.status === "confirmed")
       return financeFailure(409, "COVERAGE");

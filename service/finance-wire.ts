@@ -134,14 +134,17 @@ const numeratorOf = (value: unknown): string => String((value as Record<string, 
 export const isPositiveMoney = (value: unknown): boolean =>
   isMoney(value) && !numeratorOf(value).startsWith("-") && numeratorOf(value) !== "0";
 
+/** A claimed or confirmed amount of a deposit: zero or more. */
+export const isClaimAmount = (value: unknown): boolean =>
+  isMoney(value) && !numeratorOf(value).startsWith("-");
+
 /**
  * A deposit claim's own fields as a chat shows them back: an amount of at least zero, a real day,
  * a reference of at most 160 units and a note of at most 1000, neither with a control character.
  * A claim that breaks one would spoil every later read of its chat.
  */
 export const isDepositClaim = (payload: Record<string, unknown>): boolean =>
-  isMoney(payload.claimedAmount) &&
-  !numeratorOf(payload.claimedAmount).startsWith("-") &&
+  isClaimAmount(payload.claimedAmount) &&
   isDay(payload.paidOnJalali) &&
   isRecordText(payload.reference, 160) &&
   isRecordText(payload.note, 1000);

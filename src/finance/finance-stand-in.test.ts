@@ -187,6 +187,42 @@ describe("the finance stand-in", () => {
     expect(last.paymentClaim?.reference).toBe(fits.reference);
   });
 
+  const renewalOf = ({ coverageId: _, ...rest }: typeof claim) => rest;
+  it("confirms a renewal claim only with an amount and day the claim can show back", async () => {
+    const { finance } = await student();
+    const sent = await finance.command(
+      "chat.renewal.submit",
+      { ...renewalOf(claim), targetId: "renewal-monthly" },
+      financeRequestId(),
+      financeStudentId,
+    );
+    const officer = await signedIn("09121000007", "u-1007", "finance");
+    const coverages = (await officer.finance.overview(financeStudentId)).coverages as {
+      coverageId: string;
+      payment: { status: string };
+    }[];
+    const review = (confirmedAmount: unknown) =>
+      officer.finance.command(
+        "renewal.review",
+        {
+          proofId: (sent.result as { proofId: string }).proofId,
+          decision: "confirmed",
+          reason: "بررسی شد",
+          coverageId: coverages.find((row) => row.payment.status !== "confirmed")!.coverageId,
+          confirmedAmount,
+          confirmedPaidOnJalali: "1405/01/04",
+        },
+        financeRequestId(),
+        financeStudentId,
+      );
+    const negative = { numerator: "-1", denominator: "1", unit: "TOMAN" };
+    expect(((await failureOf(review(negative))) as FinanceFailure).status).toBe(422);
+    await review(claim.claimedAmount);
+    const page = await finance._messages(financeStudentId);
+    const last = (page.messages as { renewalClaim?: { review?: object } }[]).at(-1)!;
+    expect(last.renewalClaim?.review).toMatchObject({ decision: "confirmed" });
+  });
+
   it("keeps other families' and roles' requests out", async () => {
     const { finance } = await signedIn("09121000003", "u-1003", "family");
     await finance._messages(financeStudentId);
