@@ -5,6 +5,9 @@ import {
   financeFailure,
   financeSeedMessages,
   financeStudentId,
+  isClaimAmount,
+  isDay,
+  isDepositClaim,
   mayReadDossier,
   sha256,
   staffRoles,
@@ -336,6 +339,7 @@ export class FinanceChats {
     const target = renewal ? payload.targetId : payload.coverageId;
     const known = (this.depositTargets ?? []).some((item) => item.coverageId === target);
     if (typeof target !== "string" || (!renewal && !known)) return financeFailure(409, "TARGET_CHANGED");
+    if (!isDepositClaim(payload)) return financeFailure(422, "INVALID_COMMAND");
     const chat = this.chatOf(studentId, party);
     let message: ChatMessage | undefined;
     if (typeof payload.sourceMessageId === "string") {
@@ -402,6 +406,9 @@ export class FinanceChats {
       claim.value.review = { decision, approvedAtMs };
       return { proofId: payload.proofId, decision };
     }
+    // The confirmed amount and day are shown back on the claim in every later read of the chat.
+    if (!isClaimAmount(payload.confirmedAmount) || !isDay(payload.confirmedPaidOnJalali))
+      return financeFailure(422, "INVALID_COMMAND");
     const coverage = this.host.coverages.find((row) => row.coverageId === payload.coverageId);
     if (coverage === undefined || coverage.payment.status === "confirmed")
       return financeFailure(409, "COVERAGE");

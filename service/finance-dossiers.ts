@@ -8,6 +8,8 @@ import {
   idPattern,
   isDay,
   isMoney,
+  isPositiveMoney,
+  isRecordText,
   managerRoles,
   plans,
   sha256,
@@ -188,7 +190,8 @@ export class FinanceDossiers {
     if (
       (mode !== "allocate" && mode !== "correct") ||
       !plans.includes(plan as string) ||
-      !isMoney(confirmedAmount) ||
+      // A corrected amount becomes the receipt's own, which is above zero.
+      !(mode === "correct" ? isPositiveMoney(confirmedAmount) : isMoney(confirmedAmount)) ||
       typeof reason !== "string" ||
       reason.trim() === ""
     ) {
@@ -246,8 +249,10 @@ export class FinanceDossiers {
         paid === null ||
         enrollment.initialPayment !== null ||
         !plans.includes(paid.plan as string) ||
-        !isMoney(paid.confirmedAmount) ||
-        !isDay(paid.confirmedPaidOnJalali)
+        !isPositiveMoney(paid.confirmedAmount) ||
+        !isDay(paid.confirmedPaidOnJalali) ||
+        !isRecordText(paid.reference ?? "", 160) ||
+        !isRecordText(paid.note ?? "", 1000)
       ) {
         return financeFailure(422, "INVALID_COMMAND");
       }
@@ -267,7 +272,7 @@ export class FinanceDossiers {
     }
     if (tariffLock !== undefined) {
       const lock = tariffLock as Record<string, unknown>;
-      if (!isMoney(lock?.monthlyTariff) || !isDay(lock?.throughDate))
+      if (!isPositiveMoney(lock?.monthlyTariff) || !isDay(lock?.throughDate))
         return financeFailure(422, "INVALID_COMMAND");
       enrollment.tariffLock = { monthlyTariff: lock.monthlyTariff, throughDate: lock.throughDate };
     }

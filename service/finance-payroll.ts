@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { financeStudentId, financeTypedStudentId, type PayrollStamp } from "./finance-wire";
+import { financeStudentId, financeTypedStudentId, isRecordReason, type PayrollStamp } from "./finance-wire";
 import { jsonReply, type ApiReply } from "./router";
 
 // Computed payroll months around the fixed demo month: each month the stand-in is asked about gets
@@ -211,7 +211,7 @@ export class FinancePayrollBook {
       if (expectedAmount?.numerator !== String(current) || expectedAmount.denominator !== "1") {
         return failure(409, "STALE_PAYROLL_PERIOD");
       }
-      if (typeof reason !== "string" || amount?.denominator !== "1" || !/^-?\d+$/.test(amount.numerator)) {
+      if (!isRecordReason(reason) || amount?.denominator !== "1" || !/^-?\d+$/.test(amount.numerator)) {
         return failure(422, "INVALID_COMMAND");
       }
       const next = BigInt(amount.numerator);
@@ -258,7 +258,10 @@ export class FinancePayrollBook {
     const given = Array.isArray(payload.shares) ? (payload.shares as Record<string, unknown>[]) : [];
     const shares = new Map(given.map((share) => [share.assignmentId as string, share.days as number]));
     const segments = found.segments as Record<string, unknown>[];
-    if (segments.some((segment) => typeof shares.get(segment.assignmentId as string) !== "number")) {
+    if (
+      !isRecordReason(payload.reason) ||
+      segments.some((segment) => typeof shares.get(segment.assignmentId as string) !== "number")
+    ) {
       return failure(422, "INVALID_PAYROLL_SHARES");
     }
     held.cases.splice(index, 1);

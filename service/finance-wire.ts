@@ -120,6 +120,35 @@ export const isMoney = (value: unknown): boolean => {
   );
 };
 
+const textControls = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/;
+/** A payer's or recorder's text: at most `limit` units, no control character but tab and line ends. */
+export const isRecordText = (value: unknown, limit: number): boolean =>
+  typeof value === "string" && value.length <= limit && !textControls.test(value);
+
+/** A decision's reason as a record shows it back: not blank, at most 1000 units. */
+export const isRecordReason = (value: unknown): boolean =>
+  isRecordText(value, 1000) && (value as string).trim() !== "";
+
+const numeratorOf = (value: unknown): string => String((value as Record<string, unknown>).numerator);
+/** An amount above zero. */
+export const isPositiveMoney = (value: unknown): boolean =>
+  isMoney(value) && !numeratorOf(value).startsWith("-") && numeratorOf(value) !== "0";
+
+/** A claimed or confirmed amount of a deposit: zero or more. */
+export const isClaimAmount = (value: unknown): boolean =>
+  isMoney(value) && !numeratorOf(value).startsWith("-");
+
+/**
+ * A deposit claim's own fields as a chat shows them back: an amount of at least zero, a real day,
+ * a reference of at most 160 units and a note of at most 1000, neither with a control character.
+ * A claim that breaks one would spoil every later read of its chat.
+ */
+export const isDepositClaim = (payload: Record<string, unknown>): boolean =>
+  isClaimAmount(payload.claimedAmount) &&
+  isDay(payload.paidOnJalali) &&
+  isRecordText(payload.reference, 160) &&
+  isRecordText(payload.note, 1000);
+
 export const sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 
 export function financeFailure(status: number, code: string, headers: Record<string, string> = {}): ApiReply {

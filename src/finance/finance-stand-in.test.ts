@@ -160,6 +160,69 @@ describe("the finance stand-in", () => {
     expect((limited as FinanceRateLimited).retryDelayMs).toBe(30_000);
   });
 
+  const claim = {
+    coverageId: "cov-1",
+    claimedAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+    paidOnJalali: "1405/01/04",
+    reference: "",
+    note: "",
+  };
+  it.each([
+    ["a reference past 160 units", { reference: "۱".repeat(161) }],
+    ["a note past 1000 units", { note: "و".repeat(1001) }],
+    ["a note with a vertical tab", { note: "واریز\u000bشد" }],
+    ["a negative amount", { claimedAmount: { numerator: "-1", denominator: "1", unit: "TOMAN" } }],
+    ["a day the calendar lacks", { paidOnJalali: "1405/12/31" }],
+  ])("refuses a deposit claim with %s, so the chat still reads", async (_, change) => {
+    const { finance } = await student();
+    const refused = (await failureOf(
+      finance.command("chat.proof.submit", { ...claim, ...change }, financeRequestId(), financeStudentId),
+    )) as FinanceFailure;
+    expect(refused.status).toBe(422);
+    await finance._messages(financeStudentId);
+    const fits = { ...claim, reference: "۱".repeat(160), note: "و".repeat(1000) };
+    await finance.command("chat.proof.submit", fits, financeRequestId(), financeStudentId);
+    const page = await finance._messages(financeStudentId);
+    const last = (page.messages as { paymentClaim?: { reference: string } }[]).at(-1)!;
+    expect(last.paymentClaim?.reference).toBe(fits.reference);
+  });
+
+  const renewalOf = ({ coverageId: _, ...rest }: typeof claim) => rest;
+  it("confirms a renewal claim only with an amount and day the claim can show back", async () => {
+    const { finance } = await student();
+    const sent = await finance.command(
+      "chat.renewal.submit",
+      { ...renewalOf(claim), targetId: "renewal-monthly" },
+      financeRequestId(),
+      financeStudentId,
+    );
+    const officer = await signedIn("09121000007", "u-1007", "finance");
+    const coverages = (await officer.finance.overview(financeStudentId)).coverages as {
+      coverageId: string;
+      payment: { status: string };
+    }[];
+    const review = (confirmedAmount: unknown) =>
+      officer.finance.command(
+        "renewal.review",
+        {
+          proofId: (sent.result as { proofId: string }).proofId,
+          decision: "confirmed",
+          reason: "بررسی شد",
+          coverageId: coverages.find((row) => row.payment.status !== "confirmed")!.coverageId,
+          confirmedAmount,
+          confirmedPaidOnJalali: "1405/01/04",
+        },
+        financeRequestId(),
+        financeStudentId,
+      );
+    const negative = { numerator: "-1", denominator: "1", unit: "TOMAN" };
+    expect(((await failureOf(review(negative))) as FinanceFailure).status).toBe(422);
+    await review(claim.claimedAmount);
+    const page = await finance._messages(financeStudentId);
+    const last = (page.messages as { renewalClaim?: { review?: object } }[]).at(-1)!;
+    expect(last.renewalClaim?.review).toMatchObject({ decision: "confirmed" });
+  });
+
   it("keeps other families' and roles' requests out", async () => {
     const { finance } = await signedIn("09121000003", "u-1003", "family");
     await finance._messages(financeStudentId);
@@ -247,6 +310,65 @@ describe("the finance stand-in's dossiers and follow-ups", () => {
     expect((await finance.overview(financeReviewedStudentId)).enrollmentReview).toMatchObject({
       assignments: [{ advisorId: financeCurrentAdvisorId }],
     });
+  });
+
+  const paid = {
+    plan: "monthly",
+    confirmedAmount: { numerator: "4500000", denominator: "1", unit: "TOMAN" },
+    confirmedPaidOnJalali: "1404/05/01",
+    reference: "۱".repeat(160),
+    note: "",
+  };
+  const zero = { numerator: "0", denominator: "1", unit: "TOMAN" };
+  it.each([
+    ["an initial payment of zero", { initialPayment: { ...paid, confirmedAmount: zero } }],
+    ["a reference past 160 units", { initialPayment: { ...paid, reference: "۱".repeat(161) } }],
+    ["a note with a vertical tab", { initialPayment: { ...paid, note: "واریز\u000bشد" } }],
+    ["a guaranteed tariff of zero", { tariffLock: { monthlyTariff: zero, throughDate: "1405/06/31" } }],
+  ])("refuses an enrolment with %s, so the dossier still reads", async (_, change) => {
+    const { finance } = await manager();
+    const record = (extra: object) =>
+      finance.command(
+        "enrollment.record",
+        {
+          createdAtMs: 1_700_000_000_000,
+          reason: "سوابق",
+          assignments: history(financeCurrentAdvisorId),
+          ...extra,
+        },
+        financeRequestId(),
+        financeTypedStudentId,
+      );
+    expect(((await failureOf(record(change))) as FinanceFailure).status).toBe(422);
+    await record({ initialPayment: paid });
+    const reader = { chat: false, salary: false, manager: true, role: "main", ownTarget: false };
+    const dossier = await finance.overview(financeTypedStudentId);
+    validateData(dossier, reader);
+    expect(dossier.enrollment).toMatchObject({ initialPayment: { reference: paid.reference } });
+  });
+
+  it("refuses a receipt corrected to zero, which the receipt could not show back", async () => {
+    const { finance } = await manager();
+    const dossier = await finance.overview(financeReceiptReviewStudentId);
+    const record = (dossier.enrollment as { initialPayment: Record<string, unknown> }).initialPayment;
+    const review = (confirmedAmount: unknown) =>
+      finance.command(
+        "initialPayment.review",
+        {
+          receiptId: record.id,
+          expectedRevision: record.expectedRevision,
+          mode: "correct",
+          plan: "monthly",
+          confirmedAmount,
+          reason: "اصلاح",
+        },
+        financeRequestId(),
+        financeReceiptReviewStudentId,
+      );
+    expect(((await failureOf(review(zero))) as FinanceFailure).status).toBe(422);
+    await review(paid.confirmedAmount);
+    const reader = { chat: false, salary: false, manager: true, role: "main", ownTarget: false };
+    validateData(await finance.overview(financeReceiptReviewStudentId), reader);
   });
 
   it("refuses a receipt review of a stale revision, and gives the owner only the four fields", async () => {
@@ -365,6 +487,57 @@ describe("the finance stand-in's computed payroll months", () => {
     expect(FinanceNormalizationRecord.readAll(decided.normalizationHistory, "1404-12")).toHaveLength(1);
     const rest = (await calculationOf(finance)).blockingReviews as { rows: Record<string, unknown>[] };
     expect(rest.rows.map((row) => row.month)).toEqual(["1404-11"]);
+  });
+
+  it.each([
+    ["a blank reason", "  "],
+    ["a reason past 1000 units", "د".repeat(1001)],
+    ["a reason with a vertical tab", "تصمیم\u000bمدیر"],
+  ])("refuses a correction and a day-share decision with %s, so the month still reads", async (_, reason) => {
+    const { finance } = await manager();
+    await finance.command("payroll.calculate", { month }, financeRequestId(), null);
+    const before = await calculationOf(finance);
+    const amount = (numerator: string) => ({ numerator, denominator: "1", unit: "TOMAN" });
+    const adjust = (text: string) =>
+      finance.command(
+        "payroll.adjust",
+        {
+          month,
+          advisorId: "u-1004",
+          amount: amount("4300000"),
+          reason: text,
+          expectedSnapshotId: before.snapshotId as string,
+          expectedAmount: amount("4200000"),
+        },
+        financeRequestId(),
+        null,
+      );
+    const [found] = FinancePayrollReviewCase.readAll(
+      (await calculationOf(finance, "1404-12")).normalizationCases,
+    );
+    const decide = (text: string) =>
+      finance.command(
+        "payroll.normalize",
+        {
+          month: "1404-12",
+          periodId: found!.periodId,
+          fingerprint: found!.fingerprint,
+          shares: found!.segments.map((segment) => ({
+            assignmentId: segment.assignmentId,
+            days: segment.activeDays,
+          })),
+          reason: text,
+        },
+        financeRequestId(),
+        null,
+      );
+    expect((await statusOf(adjust(reason)))[0]).toBe(422);
+    expect((await statusOf(decide(reason)))[0]).toBe(422);
+    await adjust("جلسهٔ جبرانی");
+    await decide("تصمیم مدیر");
+    expect(FinanceCorrectionRecord.readAll((await calculationOf(finance)).corrections)).toHaveLength(1);
+    const decided = await calculationOf(finance, "1404-12");
+    expect(FinanceNormalizationRecord.readAll(decided.normalizationHistory, "1404-12")).toHaveLength(1);
   });
 
   it("calculates only a finished month, corrects against the amount read, and settles once", async () => {

@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { Activity, StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/change-notifier";
 import { sharedFrameScheduler } from "../../core/navigation";
@@ -24,6 +25,29 @@ describe("the guarded view", () => {
     screen.getByText("revoked");
     holds = true;
     act(() => void (revision.value = 2));
+    screen.getByText("revoked");
+  });
+
+  it("shows its invalid form once taken out of the tree and back, but not for a double effect", async () => {
+    const listenables = [new ValueNotifier(0)];
+    const view = (mode: "visible" | "hidden") => (
+      <StrictMode>
+        <Activity mode={mode}>
+          <_FinanceQuoteDialog
+            listenables={listenables}
+            valid={() => true}
+            builder={(valid) => <p>{valid ? "shown" : "revoked"}</p>}
+          />
+        </Activity>
+      </StrictMode>
+    );
+    const page = render(view("visible"));
+    await act(async () => {});
+    screen.getByText("shown");
+    page.rerender(view("hidden"));
+    await act(async () => {});
+    page.rerender(view("visible"));
+    await act(async () => {});
     screen.getByText("revoked");
   });
 

@@ -15,6 +15,7 @@ class GuardState {
   private stale = false;
   private frameScheduled = false;
   private mounted = false;
+  private detached = false;
   private test: () => boolean = () => false;
 
   setTest(test: () => boolean): void {
@@ -29,6 +30,9 @@ class GuardState {
 
   listen(listenables: readonly Listenable[], rebuild: () => void): () => void {
     this.mounted = true;
+    this.detached = false;
+    // Shown again after it was taken out of the tree: it draws its invalid form.
+    if (this.stale) rebuild();
     const changed = () => {
       if (!this.mounted) return;
       if (!this.test()) this.stale = true;
@@ -47,7 +51,13 @@ class GuardState {
     const stops = listenables.map((listenable) => listenable.subscribe(changed));
     return () => {
       this.mounted = false;
+      this.detached = true;
       stops.forEach((stop) => stop());
+      // A view taken out of the tree is stale for good; a listener moved in the same commit
+      // (a new listenable, React's development double effects) is not a detach.
+      queueMicrotask(() => {
+        if (this.detached) this.stale = true;
+      });
     };
   }
 }
