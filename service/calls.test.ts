@@ -209,28 +209,36 @@ describe("the call routes", () => {
     expect(reply.status).toBe(status);
   });
 
-  it("refuses a candidate that would make the other side's state reply larger than a client reads", async () => {
-    const { student, advisor } = await signIn();
-    const offer = `v=0 ${"o".repeat(65_531)}`;
-    const started = await act(student, "start", { to: advisorId, offer, requestId });
-    const id = call(started).id as string;
-    await act(advisor, "accept", { answer: `v=0 ${"a".repeat(65_531)}`, id });
-    const statuses: number[] = [];
-    for (let n = 0; n < 12 && !statuses.includes(413); n++) {
-      const candidate = { candidate: `${n} ${"c".repeat(4_000)}`, sdpMid: "0", sdpMLineIndex: 0 };
-      statuses.push((await act(student, "candidate", { candidate, id })).status);
-    }
-    expect(statuses.at(-1)).toBe(413);
-    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
-    const seen = await standInCall(standIn, `/v2/messenger/calls/state?${stateQuery}`, {
-      method: "GET",
-      headers: { ...resolution, authorization: `Bearer ${advisor}` },
-    });
-    expect(Buffer.byteLength(seen.body)).toBeLessThanOrEqual(163_840);
-    expect((JSON.parse(seen.body).call as { candidates: unknown[] }).candidates).toHaveLength(
-      statuses.length - 1,
-    );
-  });
+  it.each([
+    ["an accepted call", true],
+    ["a ringing call, before the largest answer comes", false],
+  ])(
+    "refuses a candidate that would make the other side's state reply of %s larger than a client reads",
+    async (_name, answered) => {
+      const { student, advisor } = await signIn();
+      const offer = `v=0 ${"o".repeat(65_531)}`;
+      const answer = `v=0 ${"a".repeat(65_531)}`;
+      const started = await act(student, "start", { to: advisorId, offer, requestId });
+      const id = call(started).id as string;
+      if (answered) await act(advisor, "accept", { answer, id });
+      const statuses: number[] = [];
+      for (let n = 0; n < 12 && !statuses.includes(413); n++) {
+        const candidate = { candidate: `${n} ${"c".repeat(4_000)}`, sdpMid: "0", sdpMLineIndex: 0 };
+        statuses.push((await act(student, "candidate", { candidate, id })).status);
+      }
+      expect(statuses.at(-1)).toBe(413);
+      expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+      if (!answered) expect((await act(advisor, "accept", { answer, id })).status).toBe(200);
+      const seen = await standInCall(standIn, `/v2/messenger/calls/state?${stateQuery}`, {
+        method: "GET",
+        headers: { ...resolution, authorization: `Bearer ${advisor}` },
+      });
+      expect(Buffer.byteLength(seen.body)).toBeLessThanOrEqual(163_840);
+      expect((JSON.parse(seen.body).call as { candidates: unknown[] }).candidates).toHaveLength(
+        statuses.length - 1,
+      );
+    },
+  );
 
   it.each([
     ["without the start-resolution header", () => ({}), 400],

@@ -477,9 +477,11 @@ function handleCandidate(exchange: Exchange): Outcome {
     if (own.length >= maxCandidatesPerSide) return { reply: failure(413, "candidates"), callId: call.id };
     const { candidate, sdpMid, sdpMLineIndex } = input.candidate;
     own.push({ candidate, sdpMid, sdpMLineIndex });
-    // The other side reads these in its state reply, which never outgrows what a client reads.
+    // The other side reads these in its state reply, which never outgrows what a client reads,
+    // also once an answer of the largest size joins a ringing call.
     const other = peerOf(exchange.conversation, account.id);
-    if (Buffer.byteLength(JSON.stringify(stateBody(other, account.id, call))) > maxReplyBytes) {
+    const answerRoom = call.answer === null ? maxDescriptionBytes : 0;
+    if (Buffer.byteLength(JSON.stringify(stateBody(other, account.id, call))) + answerRoom > maxReplyBytes) {
       own.pop();
       return { reply: failure(413, "candidates"), callId: call.id };
     }
