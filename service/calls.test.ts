@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
 import { callsOf, setCallRelay } from "./calls";
 import { startStandIn, type StandIn } from "./stand-in";
-import { standInAccess, standInJson } from "../tests/support/stand-in-session";
+import { standInAccess, standInCall, standInJson } from "../tests/support/stand-in-session";
 
 // The stand-in's call signalling as two members of the seeded advisor conversation drive it.
 
@@ -194,6 +194,51 @@ describe("the call routes", () => {
     expect(await proceed(token, "end", { id })).toEqual({ status: 200, body: { ok: true } });
     expect(call(await readState(advisor)).state).toBe("ended");
   });
+
+  it.each([
+    [81_920, 200],
+    [81_921, 413],
+  ])("reads a request body of %i bytes with %i", async (size, status) => {
+    const { student } = await signIn();
+    const text = JSON.stringify({ scope, input: { to: advisorId, offer: "v=0 offer", requestId } });
+    const reply = await standInJson(standIn, "POST", "/v2/messenger/calls/start", {
+      access: student,
+      headers: resolution,
+      body: text.padEnd(size, " "),
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  it.each([
+    ["an accepted call", true],
+    ["a ringing call, before the largest answer comes", false],
+  ])(
+    "refuses a candidate that would make the other side's state reply of %s larger than a client reads",
+    async (_name, answered) => {
+      const { student, advisor } = await signIn();
+      const offer = `v=0 ${"o".repeat(65_531)}`;
+      const answer = `v=0 ${"a".repeat(65_531)}`;
+      const started = await act(student, "start", { to: advisorId, offer, requestId });
+      const id = call(started).id as string;
+      if (answered) await act(advisor, "accept", { answer, id });
+      const statuses: number[] = [];
+      for (let n = 0; n < 12 && !statuses.includes(413); n++) {
+        const candidate = { candidate: `${n} ${"c".repeat(4_000)}`, sdpMid: "0", sdpMLineIndex: 0 };
+        statuses.push((await act(student, "candidate", { candidate, id })).status);
+      }
+      expect(statuses.at(-1)).toBe(413);
+      expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+      if (!answered) expect((await act(advisor, "accept", { answer, id })).status).toBe(200);
+      const seen = await standInCall(standIn, `/v2/messenger/calls/state?${stateQuery}`, {
+        method: "GET",
+        headers: { ...resolution, authorization: `Bearer ${advisor}` },
+      });
+      expect(Buffer.byteLength(seen.body)).toBeLessThanOrEqual(163_840);
+      expect((JSON.parse(seen.body).call as { candidates: unknown[] }).candidates).toHaveLength(
+        statuses.length - 1,
+      );
+    },
+  );
 
   it.each([
     ["without the start-resolution header", () => ({}), 400],

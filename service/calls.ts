@@ -38,6 +38,10 @@ export const leaseLifetimeMs = 3_600_000;
 const maxDescriptionBytes = 65_536;
 const maxCandidateLength = 4_096;
 const maxCandidatesPerSide = 256;
+/** The largest request body a call action takes. */
+const maxRequestBytes = 81_920;
+/** The largest reply a call action sends: a state read holds both descriptions and the candidates. */
+const maxReplyBytes = 163_840;
 const requestIdForm = /^[A-Za-z0-9_-]{24}$/;
 const callIdForm = /^[a-f0-9]{32}$/;
 const actions = new Set(["state", "ice", "start", "cancelStart", "accept", "end", "candidate", "lease"]);
@@ -318,6 +322,17 @@ function memberCall(exchange: Exchange, id: unknown): StandInCall | undefined {
   return call.from === exchange.account.id || call.to === exchange.account.id ? call : undefined;
 }
 
+function stateBody(viewer: string, peer: string, call: StandInCall | undefined): Record<string, unknown> {
+  return {
+    id: viewer,
+    peer,
+    foregroundOnly: true,
+    startResolution: true,
+    call: call ? callView(call, viewer) : null,
+    continuationAvailable: call?.state === "accepted",
+  };
+}
+
 function handleState(exchange: Exchange): Outcome {
   const { calls, account, conversation } = exchange;
   const call =
@@ -325,14 +340,7 @@ function handleState(exchange: Exchange): Outcome {
       ? calls.calls.get(exchange.leasedCallId)
       : calls.reportedCall(conversation.id, account.id);
   return {
-    reply: jsonReply(200, {
-      id: account.id,
-      peer: peerOf(conversation, account.id),
-      foregroundOnly: true,
-      startResolution: true,
-      call: call ? callView(call, account.id) : null,
-      continuationAvailable: call?.state === "accepted",
-    }),
+    reply: jsonReply(200, stateBody(account.id, peerOf(conversation, account.id), call)),
     callId: call?.id ?? null,
   };
 }
@@ -469,6 +477,14 @@ function handleCandidate(exchange: Exchange): Outcome {
     if (own.length >= maxCandidatesPerSide) return { reply: failure(413, "candidates"), callId: call.id };
     const { candidate, sdpMid, sdpMLineIndex } = input.candidate;
     own.push({ candidate, sdpMid, sdpMLineIndex });
+    // The other side reads these in its state reply, which never outgrows what a client reads,
+    // also once an answer of the largest size joins a ringing call.
+    const other = peerOf(exchange.conversation, account.id);
+    const answerRoom = call.answer === null ? maxDescriptionBytes : 0;
+    if (Buffer.byteLength(JSON.stringify(stateBody(other, account.id, call))) + answerRoom > maxReplyBytes) {
+      own.pop();
+      return { reply: failure(413, "candidates"), callId: call.id };
+    }
   }
   return { reply: jsonReply(200, { ok: true }), callId: call.id };
 }
@@ -561,6 +577,7 @@ function resolve(request: ApiRequest, calls: CallsState, continued: boolean): Re
   if (query) {
     scope = queryScope(request);
   } else {
+    if (request.body.length > maxRequestBytes) return refuse(failure(413, "payload"), account);
     const body = parseJsonObject(request.body);
     const keys = continued ? ["scope", "action", "input"] : ["scope", "input"];
     if (!hasExactKeys(body, keys) || !hasExactKeys(body.scope, ["kind", "targetId", "binding"])) {

@@ -1,3 +1,4 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import CallEndRounded from "@mui/icons-material/CallEndRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
@@ -15,7 +16,7 @@ import { DeferredTooltip as Tooltip } from "../../core/deferred-tooltip";
 import { DirectionScope, KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { useBackBlockedWhile } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
-import { css, useTavikPalette, type TavikColorScheme } from "../../design";
+import { css, useTavikPalette, useTextDirection, type TavikColorScheme } from "../../design";
 import { useRedrawOn } from "../screen/phone-call-surface";
 import { VoiceCallPage } from "../screen/voice-call-page";
 import type { PersistentCallPresenter } from "./persistent-call-presenter";
@@ -33,6 +34,8 @@ export const persistentCallTexts = Object.freeze({
 function SignInCheckPage({ onReturn }: { onReturn: () => void }) {
   const ui = useUi();
   const palette = useTavikPalette();
+  // The arrow points back in the page's own direction: to the right only in a Persian page.
+  const Back = useTextDirection() === "rtl" ? ArrowForwardRounded : ArrowBackRounded;
   useBackBlockedWhile(true, onReturn);
   return (
     <Box
@@ -49,7 +52,7 @@ function SignInCheckPage({ onReturn }: { onReturn: () => void }) {
       <Button
         data-key="ongoing-call-sign-in-return"
         variant="contained"
-        startIcon={<ArrowForwardRounded />}
+        startIcon={<Back />}
         onClick={onReturn}
         sx={{ minHeight: 48, borderRadius: "999px", px: 3 }}
       >

@@ -211,6 +211,19 @@ describe("PersistentVoiceCall on its route", () => {
     },
   );
 
+  it.each([
+    [AppLanguage.fa, "ArrowForwardRoundedIcon"],
+    [AppLanguage.en, "ArrowBackRoundedIcon"],
+  ])("in %s the sign-in check page's button points back with %s", async (language, icon) => {
+    const h = setup({ autoDial: false, language });
+    await h.show();
+    h.presence.may = false;
+    h.call.refreshVisibility();
+    await h.frame();
+    const button = byKey("ongoing-call-sign-in-return");
+    expect(button?.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+  });
+
   it("dials after the sign-in, minimises on back to the overlay's bar and comes back from it", async () => {
     const h = setup();
     await h.show();
