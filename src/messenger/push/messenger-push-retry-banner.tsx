@@ -34,8 +34,9 @@ export function PushRetryBannerView({ state }: { state: MessengerPushHostState }
         elevation={4}
         sx={{
           position: "fixed",
-          insetInlineStart: "calc(12px + env(safe-area-inset-left))",
-          insetInlineEnd: "calc(12px + env(safe-area-inset-right))",
+          // Kept right to left: its start is the screen's right side, and each side has its own inset.
+          insetInlineStart: "calc(12px + env(safe-area-inset-right))",
+          insetInlineEnd: "calc(12px + env(safe-area-inset-left))",
           bottom: "calc(12px + env(safe-area-inset-bottom))",
           borderRadius: "20px",
           p: 2,
