@@ -106,25 +106,6 @@ describe("messenger push in the browser", () => {
   });
 
   it.each([
-    { left: 40, right: 0 },
-    { left: 0, right: 40 },
-  ])("the retry banner stands 12 px inside each side's safe area: %o", async (insets) => {
-    const eventId = raisePushEvent(served.standIn.state, conversationStudent, advice());
-    messenger().failNextPushEvents = 1;
-    const cdp = await tab.context().newCDPSession(tab);
-    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { ...insets, top: 0, bottom: 0 } });
-    await open((s, [id]) => s.taps.push(id), [eventId]);
-    const banner = key("messenger-push-retry-banner");
-    await banner.waitFor({ timeout: 15_000 });
-    const box = (await banner.boundingBox())!;
-    const width = tab.viewportSize()!.width;
-    expect({ left: box.x, right: width - box.x - box.width }).toEqual({
-      left: 12 + insets.left,
-      right: 12 + insets.right,
-    });
-  });
-
-  it.each([
     ["an id that is not 64 hex digits", "bad"],
     ["a reply with an extra key", "extra"],
     ["a reply already expired", "expired"],

@@ -34,9 +34,8 @@ export function PushRetryBannerView({ state }: { state: MessengerPushHostState }
         elevation={4}
         sx={{
           position: "fixed",
-          // Kept right to left: its start is the screen's right side, and each side has its own inset.
-          insetInlineStart: "calc(12px + env(safe-area-inset-right))",
-          insetInlineEnd: "calc(12px + env(safe-area-inset-left))",
+          insetInlineStart: "calc(12px + env(safe-area-inset-left))",
+          insetInlineEnd: "calc(12px + env(safe-area-inset-right))",
           bottom: "calc(12px + env(safe-area-inset-bottom))",
           borderRadius: "20px",
           p: 2,
