@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { conversationTabs, key, pickFile } from "./support/conversation-tabs";
 import { laterTextDelivered } from "./conversation-harness/conversation-settled";
@@ -15,6 +16,24 @@ const tabs = conversationTabs("messenger-conversation-attach", {
 });
 const { context, newTab, openConversation, messenger, advice } = tabs;
 let fixtures: MediaFixtures;
+
+/** The toolkit's delay before a tip opens under a pointer or a focus. */
+const tipEnterDelayMs = 100;
+
+/**
+ * Resolves once every tip has had its chance to open: a page timer of the tips' own delay, set
+ * now, fires after every tip's enter timer set before it, and two frames later what that opened
+ * is drawn.
+ */
+async function tipDelayPassed(tab: Page): Promise<void> {
+  await tab.evaluate(
+    (delayMs) =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), delayMs),
+      ),
+    tipEnterDelayMs,
+  );
+}
 
 beforeAll(async () => {
   fixtures = await mediaFixtures();
@@ -91,8 +110,13 @@ it("a voice note recorded in the conversation is listened to and arrives once", 
   expect(voices()[0]!.attachment!.durationMs).toBeGreaterThan(1000);
   // The record button's tip left when it was used: none stays over the newest bubble, also once a
   // tip's own delay has passed.
-  await tab.waitForTimeout(600);
-  expect(await tab.locator('[role="tooltip"]:visible').allTextContents()).toEqual([]);
+  // The composer draws its record button again once the panel has gone: from then on its tip has
+  // its delay to come back in.
+  await key(tab, "chat-record-voice").waitFor({ timeout: 5_000 });
+  await tipDelayPassed(tab);
+  // A tip still fading out is waited for until it is gone.
+  const shown = tab.locator('[role="tooltip"]:visible');
+  await expect.poll(() => shown.allTextContents(), { timeout: 5_000 }).toEqual([]);
 });
 
 it("an upload stopped while its receipt is awaited is checked again under the same request id and arrives once", async () => {

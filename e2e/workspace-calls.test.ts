@@ -166,6 +166,28 @@ it("rings at the advisor, connects over the relay, minimises to the bar and ends
   await expect.poll(() => advisor.incomingPolls(), long).toBeGreaterThan(pollsBefore);
 });
 
+it("the incoming banner stands 12 px inside each side's safe area", async () => {
+  const student = await openWorkspace(callStudent, "سارا احمدی");
+  const advisor = await openWorkspace(callAdvisor, "علی محمدی");
+  const cdp = await advisor.tab.context().newCDPSession(advisor.tab);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { left: 40, right: 0, top: 0, bottom: 0 },
+  });
+  await studentCalls(student.tab);
+  const banner = key(advisor.tab, "incoming-call-banner");
+  await banner.waitFor(long);
+  const width = advisor.tab.viewportSize()!.width;
+  const edges = async () => {
+    const box = (await banner.boundingBox())!;
+    return { left: box.x, right: width - box.x - box.width };
+  };
+  expect(await edges()).toEqual({ left: 52, right: 12 });
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { left: 0, right: 40, top: 0, bottom: 0 },
+  });
+  await expect.poll(edges, long).toEqual({ left: 12, right: 52 });
+});
+
 it("declines on the call page: one end at the stand-in, and the student sees the call ended", async () => {
   const student = await openWorkspace(callStudent, "سارا احمدی");
   const advisor = await openWorkspace(callAdvisor, "علی محمدی");
