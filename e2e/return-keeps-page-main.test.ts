@@ -85,6 +85,8 @@ const stops: ReturnTrip[] = [
   [
     "main management's profile, scrolled",
     async () => {
+      // On a shorter phone: at 360 × 800 the whole profile fits and nothing scrolls.
+      await app.page.setViewportSize({ width: 360, height: 600 });
       await openSection("profile");
       return {
         shown: shownOne(viewKey(app.page, "advisor-profile-brand")),
