@@ -155,8 +155,11 @@ describe("SocialCreatePage", () => {
     fireEvent.click(key("social-create-text-post")!);
     fireEvent.change(key("social-create-caption")!, { target: { value: "اول متن" } });
     fireEvent.click(key("social-create-change-photo")!);
-    await waitFor(() => expect(key("social-create-next")).not.toBeNull());
-    expect(key("social-create-preview")).not.toBeNull();
+    // The preview draws once the picked photo is decoded, which may come after the next button.
+    await waitFor(() => {
+      expect(key("social-create-next")).not.toBeNull();
+      expect(key("social-create-preview")).not.toBeNull();
+    });
     fireEvent.click(key("social-create-next")!);
     expect((key("social-create-caption") as HTMLTextAreaElement).value).toBe("اول متن");
     fireEvent.click(key("social-create-publish")!);
