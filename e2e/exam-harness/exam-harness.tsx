@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import type { JsonValue } from "../../src/core/json";
 import { AppLanguageScope, DirectionScope, type AppLanguage } from "../../src/core/l10n";
 import { localizedTavikTheme, TavikStyle, TavikStyleScope } from "../../src/design";
@@ -62,35 +62,30 @@ export function ExamHarness({
   language: AppLanguage;
   style: string;
 }) {
-  const source = useMemo(() => {
-    const session = new AppIdentitySession({
-      access: start.access,
-      id: start.accountId,
-      name: start.name,
-      role: "student",
-      expires: start.expires,
-      alwaysLock: false,
-      advisorEnabled: false,
-      studentKind: null,
-    });
-    return new NativeExamSource(null, session, location.origin);
-  }, [start]);
+  // The student's session under `access`: the first one, and each renewal of it.
+  const sessionWith = useCallback(
+    (access: string) =>
+      new AppIdentitySession({
+        access,
+        id: start.accountId,
+        name: start.name,
+        role: "student",
+        expires: start.expires,
+        alwaysLock: false,
+        advisorEnabled: false,
+        studentKind: null,
+      }),
+    [start],
+  );
+  const source = useMemo(
+    () => new NativeExamSource(null, sessionWith(start.access), location.origin),
+    [sessionWith, start.access],
+  );
   useEffect(() => {
     // A renewal of the same student's session, as the app's own renewal hands it over.
     (window as Window & { renewExamSession?: (access: string) => void }).renewExamSession = (access) =>
-      source.renewIdentity(
-        new AppIdentitySession({
-          access,
-          id: start.accountId,
-          name: start.name,
-          role: "student",
-          expires: start.expires,
-          alwaysLock: false,
-          advisorEnabled: false,
-          studentKind: null,
-        }),
-      );
-  }, [source, start]);
+      source.renewIdentity(sessionWith(access));
+  }, [source, sessionWith]);
   const chosen = TavikStyle.byName(style) ?? TavikStyle.polar;
   const theme = useMemo(() => localizedTavikTheme(chosen, language), [chosen, language]);
   return (
