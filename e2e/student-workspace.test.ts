@@ -13,6 +13,17 @@ const stored = () => studentWorkspaceOf(app.standIn.state).record(studentId);
 const requestsTo = (method: string, path: string) =>
   app.standIn.requestLog.filter((entry) => entry.method === method && entry.path === path).length;
 
+/**
+ * Opens the app anew with the next workspace read refused. The page in use is let go first: a read
+ * it still makes as it goes (a renewal's re-read) must not take the refusal meant for the new one.
+ */
+async function reopenWithWorkspaceRefused(page: Page, status: number): Promise<void> {
+  const url = page.url();
+  await page.goto("about:blank");
+  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, status);
+  await page.goto(url, { waitUntil: "load" });
+}
+
 /** Whether the home's backdrop is painted in a dark colour. */
 const darkHome = (page: Page) =>
   viewKey(page, "tavik-world-canvas")
@@ -202,8 +213,7 @@ it("a save denied with 403 revokes the open profile; a 403 on reload shows the f
   await viewKey(page, "student-workspace-fallback").waitFor();
   expect(stored().preferences.theme).toBe("polar");
 
-  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, 403);
-  await page.reload({ waitUntil: "load" });
+  await reopenWithWorkspaceRefused(page, 403);
   await viewKey(page, "student-workspace-fallback").waitFor();
   await viewKey(page, "student-workspace-failure")
     .getByText("ورود یا دسترسی حساب تأیید نشد؛ دوباره وارد شو.")
@@ -238,9 +248,8 @@ it("a save refused with 401 has the session checked, goes once more under the se
   expect(saves()).toBe(savedBefore + 2);
   expect(await viewKey(page, "student-access-changed").count()).toBe(0);
 
-  // A workspace read refused after a reload: checked again, and the home comes back by itself.
-  studentWorkspaceOf(app.standIn.state).failNext(studentPaths.workspace, 401);
-  await page.reload({ waitUntil: "load" });
+  // A workspace read refused as the app opens again: checked again, and the home comes back by itself.
+  await reopenWithWorkspaceRefused(page, 401);
   await expect.poll(resumes, { timeout: 15_000 }).toBe(before + 3);
   await viewKey(page, "home-section-0").waitFor();
   expect(await viewKey(page, "student-workspace-fallback").count()).toBe(0);
