@@ -5,7 +5,12 @@ import { SharedHttpClientPool, type HttpClient } from "../core/network";
 import { ValueNotifier } from "../core/change-notifier";
 import { failureOf, startTestServer, waitFor, type TestServer } from "../../tests/support/https-test-server";
 import { ManualClock } from "../../tests/support/manual-clock";
-import { bearerOf, resumingSessionPool } from "../../tests/support/resuming-session-pool";
+import {
+  bearerOf,
+  bearersAndBodies,
+  resumingSessionPool,
+  sentOnceMore,
+} from "../../tests/support/resuming-session-pool";
 import { overridePlatform, platform } from "../platform";
 import { testIdentity } from "../../tests/support/identity-session";
 import type { AppIdentitySession } from "../signin";
@@ -230,9 +235,7 @@ describe("construction and the wire", () => {
       }
       const body = '{"requestId":"r1","action":"leave.request","payload":{"days":2}}';
       const resent = resumedId === "s1";
-      expect(
-        server.requests.map((each) => [bearerOf(each.headers.authorization), each.body.toString()]),
-      ).toEqual([["ab".repeat(32), body], ...(resent ? [[renewed, body]] : [])]);
+      expect(bearersAndBodies(server.requests)).toEqual(sentOnceMore(body, "ab".repeat(32), renewed, resent));
       // The resumed session refused too: a refusal no resume lifts, so no second resume is asked.
       expect(rejected).toEqual(["ab".repeat(32)]);
       expect(applied).toEqual(outcome === "taken" ? ["r1"] : []);

@@ -14,7 +14,12 @@ import {
   type TestHandler,
   type TestServer,
 } from "../../../tests/support/https-test-server";
-import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
+import {
+  bearerOf,
+  bearersAndBodies,
+  resumingSessionPool,
+  sentOnceMore,
+} from "../../../tests/support/resuming-session-pool";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import { overridePlatform } from "../../platform";
 import { HttpManagementAccountAdminSource } from "./http-management-account-admin-source";
@@ -296,18 +301,8 @@ describe("HttpManagementAccountAdminSource", () => {
       const created = resumed.createStudent(createCommand("سارا"));
       if (taken) expect((await created).id).toBe("s-9");
       else expect((await code(created)).code).toBe(401);
-      const sent = server.requests.map((each) => [
-        bearerOf(each.headers.authorization),
-        each.body.toString(),
-      ]);
-      const body = JSON.stringify(createCommand("سارا"));
-      expect(sent).toEqual(
-        taken
-          ? [
-              ["ab".repeat(32), body],
-              [renewed, body],
-            ]
-          : [["ab".repeat(32), body]],
+      expect(bearersAndBodies(server.requests)).toEqual(
+        sentOnceMore(JSON.stringify(createCommand("سارا")), "ab".repeat(32), renewed, taken),
       );
     } finally {
       resumed.close();

@@ -11,7 +11,12 @@ import {
   waitFor,
   type TestServer,
 } from "../../../tests/support/https-test-server";
-import { bearerOf, resumingSessionPool } from "../../../tests/support/resuming-session-pool";
+import {
+  bearerOf,
+  bearersAndBodies,
+  resumingSessionPool,
+  sentOnceMore,
+} from "../../../tests/support/resuming-session-pool";
 import {
   followupRecord,
   followupUuid as uuid,
@@ -330,18 +335,8 @@ describe("HttpManagementFollowupsSource", () => {
         const save = resumed.save(command());
         if (taken) expect((await save).revision).toBe(2);
         else expect(((await failureOf(save)) as FollowupFailure).code).toBe(401);
-        const sent = server.requests.map((each) => [
-          bearerOf(each.headers.authorization),
-          each.body.toString(),
-        ]);
-        const body = JSON.stringify(command());
-        expect(sent).toEqual(
-          taken
-            ? [
-                ["ab".repeat(32), body],
-                [renewed, body],
-              ]
-            : [["ab".repeat(32), body]],
+        expect(bearersAndBodies(server.requests)).toEqual(
+          sentOnceMore(JSON.stringify(command()), "ab".repeat(32), renewed, taken),
         );
       } finally {
         resumed.close();
