@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, loadUiCatalog } from "../../core/l10n";
+import { encodeJson, utf8Length, type JsonValue } from "../../core/json";
 import { FormatError } from "../../platform/errors";
 import { overridePlatform } from "../../platform";
 import { ManualClock } from "../../../tests/support/manual-clock";
@@ -256,6 +257,38 @@ const history = (extra: Record<string, unknown> = {}) => ({
   replacementEditing: false,
   ...extra,
 });
+const maxInstant = 4_102_444_800_000;
+const subjects = (count: number) => Array.from({ length: count }, (_, i) => ({ subject: `s${i}`, count: 1 }));
+const topicsOf = (count: number, length: number) => ({
+  subject: "s",
+  count: 1,
+  topics: Array.from({ length: count }, () => "t".repeat(length)),
+});
+
+/** A one-row page whose compact JSON takes exactly `bytes`, filled with topics of 500 or fewer. */
+function sizedHistory(bytes: number): Record<string, unknown> {
+  const budget: { subject: string; count: number; topics: string[] }[] = [];
+  const reply = history({ requests: [historyRow({ budget })] });
+  let gap = bytes - utf8Length(encodeJson(reply as JsonValue));
+  const add = (entry: (typeof budget)[number]) => {
+    gap -= utf8Length(encodeJson(entry)) + (budget.length > 0 ? 1 : 0);
+    budget.push(entry);
+  };
+  while (gap > 60_000) add(topicsOf(100, 500));
+  const last = topicsOf(0, 0);
+  add(last);
+  // Each topic takes its quotes, and a comma after the first.
+  const push = (length: number) => {
+    gap -= length + 2 + (last.topics.length > 0 ? 1 : 0);
+    last.topics.push("t".repeat(length));
+  };
+  while (gap > 1_010) push(500);
+  const both = gap - 5 - (last.topics.length > 0 ? 1 : 0);
+  push(Math.ceil(both / 2));
+  push(gap - 3);
+  return reply;
+}
+
 const parseHistory = (reply: unknown, at: string | null = null, snap: string | null = null) =>
   ExamHistoryPage.parse(reply, at, snap, "u-1001", student);
 
@@ -300,6 +333,30 @@ describe("ExamHistoryPage.parse", () => {
       history({ requests: [historyRow({ status: "x" })] }),
       "Invalid exam catalog",
     ],
+    ["a member the reply does not have", { ...history(), page: 1 }],
+    ["a cursor of 99 characters", history({ nextCursor: "c".repeat(99), hasMore: true })],
+    ["a cursor of 2049 characters", history({ nextCursor: "c".repeat(2049), hasMore: true })],
+    ["expiresAt past the last instant", history({ serverNow: maxInstant - 1, expiresAt: maxInstant + 1 })],
+    ["a row id of 221 characters", history({ requests: [historyRow({ id: "i".repeat(221) })] })],
+    ["a title with a right-to-left override", history({ requests: [historyRow({ title: "آزمون\u202e" })] })],
+    ["a title of 241 characters", history({ requests: [historyRow({ title: "x".repeat(241) })] })],
+    ["a blank creation time", history({ requests: [historyRow({ createdAt: "  " })] })],
+    [
+      "an upper-case prepared version",
+      history({ requests: [historyRow({ preparedVersion: "A".repeat(64) })] }),
+    ],
+    ["10001 prepared questions", history({ requests: [historyRow({ preparedQuestionCount: 10_001 })] })],
+    ["a negative exam revision", history({ requests: [historyRow({ examRevision: -1 })] })],
+    ["a duration of 10081 minutes", history({ requests: [historyRow({ duration: 10_081 })] })],
+    ["a deadline of 241 characters", history({ requests: [historyRow({ deadline: "d".repeat(241) })] })],
+    ["a deadline with an isolate", history({ requests: [historyRow({ deadline: "d\u2066" })] })],
+    ["251 budget entries", history({ requests: [historyRow({ budget: subjects(251) })] })],
+    [
+      "a budget count of 10001",
+      history({ requests: [historyRow({ budget: [{ subject: "s", count: 10_001 }] })] }),
+    ],
+    ["251 topics", history({ requests: [historyRow({ budget: [topicsOf(251, 1)] })] })],
+    ["a topic of 501 characters", history({ requests: [historyRow({ budget: [topicsOf(1, 501)] })] })],
   ])("refuses a page with %s", (_name, reply, message = "Invalid prepared history") => {
     expect(() => parseHistory(reply)).toThrow(new FormatError(message));
   });
@@ -314,6 +371,37 @@ describe("ExamHistoryPage.parse", () => {
   it("accepts 30 rows and exactly 300000 ms of life", () => {
     const rows = Array.from({ length: 30 }, (_, i) => historyRow({ id: `e-${i}` }));
     expect(parseHistory(history({ requests: rows })).requests).toHaveLength(30);
+  });
+
+  it("accepts each member at its limit", () => {
+    const rows = [
+      historyRow({ id: "i".repeat(220), title: "x".repeat(240), deadline: "" }),
+      historyRow({ id: "e-2", preparedQuestionCount: 10_000, examRevision: Number.MAX_SAFE_INTEGER }),
+      historyRow({ id: "e-3", duration: 10_080, budget: subjects(250) }),
+      historyRow({ id: "e-4", budget: [{ ...topicsOf(250, 500), count: 10_000 }] }),
+    ];
+    const page = parseHistory(
+      history({
+        requests: rows,
+        serverNow: maxInstant - 1,
+        expiresAt: maxInstant,
+        nextCursor: "c".repeat(2048),
+        hasMore: true,
+      }),
+    );
+    expect(page.requests).toHaveLength(4);
+  });
+
+  it("takes a reply of 2,101,248 bytes written again, and refuses one byte more", () => {
+    const limit = 2_101_248;
+    for (const size of [limit, limit + 1]) {
+      const reply = sizedHistory(size);
+      expect(utf8Length(encodeJson(reply as JsonValue))).toBe(size);
+      const rows = reply.requests as { budget: { topics: string[] }[] }[];
+      expect(rows[0]!.budget.every((entry) => entry.topics.every((topic) => topic.length <= 500))).toBe(true);
+    }
+    expect(parseHistory(sizedHistory(limit)).requests).toHaveLength(1);
+    expect(() => parseHistory(sizedHistory(limit + 1))).toThrow(new FormatError("Invalid prepared history"));
   });
 
   it("never throws another error for random JSON", () => {
