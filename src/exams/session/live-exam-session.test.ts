@@ -388,6 +388,40 @@ describe("answering and sync", () => {
     expect(h.clock.nextDueIn()).toBeNull();
   });
 
+  it("lets a retry that falls due while an operation runs wait for the next delay", async () => {
+    const session = await begun();
+    h.intercept((call) =>
+      call.kind === "save" ? Promise.reject(new TransportFailure("connection", "reset")) : null,
+    );
+    await answerAndSync(session, 301, 2);
+    expect(h.clock.nextDueIn()).toBe(2000);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.intercept((call, send) => (call.kind === "attempt" ? held.then(send) : null));
+    const accepting = session.acceptServerAfterConfirmation();
+    expect(session.busy).toBe(true);
+    h.clock.advance(2000);
+    expect(h.clock.nextDueIn()).toBe(4000);
+    expect(h.writes("save")).toHaveLength(1);
+    release();
+    await accepting;
+  });
+
+  it("cancels an armed back-off when an operation is refused with 401", async () => {
+    const session = await begun();
+    h.intercept((call) =>
+      call.kind === "save" ? Promise.reject(new TransportFailure("connection", "reset")) : null,
+    );
+    await answerAndSync(session, 301, 2);
+    expect(h.clock.nextDueIn()).toBe(2000);
+    h.intercept((call) =>
+      call.kind === "package" ? Promise.reject(new AccountFailure("ورود لازم است", 401)) : null,
+    );
+    await session.load();
+    expect([session.automaticSyncBlocked, session.error]).toEqual([true, "ورود لازم است"]);
+    expect(h.clock.nextDueIn()).toBeNull();
+  });
+
   it.each<[string, () => Error]>([
     ["status 422", () => new AccountFailure("نپذیرفت", 422)],
     ["a format error", () => new FormatError("Invalid server exam acknowledgement")],
@@ -605,6 +639,20 @@ describe("submission, divergence and acceptance", () => {
     const stored = (await record(session))!;
     expect(stored.archived).toMatchObject({ answers: { "301": 2 } });
     expect(stored.pending).toBeNull();
+  });
+
+  it("archives nothing when the server's attempt it reads is older than the one held", async () => {
+    const session = await begun();
+    const older = structuredClone(session.acknowledgedJson!);
+    await answerAndSync(session, 301, 2);
+    await session.answer(302, 3);
+    const stored = await record(session);
+    h.intercept((call) => (call.kind === "attempt" ? Promise.resolve(structuredClone(older)) : null));
+    await session.acceptServerAfterConfirmation();
+    expect(session.error).toBe(sessionTexts.staleReceipt);
+    expect([session.archive, session.notice]).toEqual([null, null]);
+    expect(session.pending!.answers).toEqual({ "301": 2, "302": 3 });
+    expect(await record(session)).toEqual(stored);
   });
 
   it("keeps the earlier archive when accepting without a pending draft", async () => {
