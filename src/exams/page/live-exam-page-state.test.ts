@@ -131,6 +131,11 @@ class Page {
   }
 }
 
+/** Waits until every choice handed to the session so far is on the phone, or refused. */
+function answersRecorded(session: LiveExamSession): Promise<void> {
+  return session.answerChain.run(() => Promise.resolve());
+}
+
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 }
@@ -324,8 +329,7 @@ describe("the question view's reports", () => {
     const drawn = page.state.renderGuard();
     // Refused: were it taken, the same choice below would clear it again.
     page.state.questionChoice(drawn, 2);
-    // Nothing comes of it: a pause only lets a stray answer land.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answersRecorded(page.session);
     page.state.questionRendered(drawn, true);
     page.state.questionChoice(drawn, 2);
     await until(() => page.session.answers.get(id) === 2);
@@ -334,8 +338,7 @@ describe("the question view's reports", () => {
     page.state.questionRendered(drawn, true);
     expect(page.state.questionReady).toBe(false);
     page.state.questionChoice(drawn, 3);
-    // Nothing comes of it: a pause only lets a stray answer land.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answersRecorded(page.session);
     expect(page.session.answers.get(id)).toBe(2);
   });
 });
