@@ -722,6 +722,31 @@ describe("submission, divergence and acceptance", () => {
     expect((await record(session))!.command).toBeNull();
   });
 
+  it("closes the attempt on the device when a confirmed command's receipt is older than a submission", async () => {
+    const session = await begun();
+    let receipt: Record<string, unknown> | null = null;
+    h.intercept((call, send) => {
+      if (call.kind !== "save") return null;
+      if (receipt !== null) return Promise.resolve(receipt);
+      return send().then((reply) => {
+        receipt = reply;
+        throw new TransportFailure("connection", "reset");
+      });
+    });
+    await answerAndSync(session, 301, 2);
+    expect(await LiveExamActivity.canUpdate()).toBe(false);
+    // Another device submits on top of the save whose reply was lost.
+    const exams = await h.source();
+    await exams.studentService("/student-auth/exam-attempt", {
+      examId: quiz,
+      body: { action: "submit", revision: 1, answers: { "301": 2 } },
+    });
+    await session.retry();
+    expect([session.divergent, session.pending, session.command]).toEqual([false, null, null]);
+    expect(session.acknowledged!.snapshot!.submitted).toBe(true);
+    expect(await LiveExamActivity.canUpdate()).toBe(true);
+  });
+
   it("marks a replayed command refused with 409 divergent with the service's text", async () => {
     const session = await begun();
     h.intercept((call) =>

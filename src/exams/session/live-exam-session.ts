@@ -818,7 +818,8 @@ export class LiveExamSession extends ChangeNotifier {
       }
     }
     if (!current()) return;
-    await this.trackActivity(this.examId, !reached.submitted || waiting());
+    // By the newest state: a reply older than what the server holds must not reopen the attempt.
+    await this.trackActivity(this.examId, !newest.submitted || waiting());
     if (waiting()) this.notice = null;
     this.notify();
   }
