@@ -100,8 +100,13 @@ describe("the bookmark button's state", () => {
     expect(lib.writes).toEqual([]);
 
     const sheet = deferred<"toggle">();
-    const second = state.chooseReason(() => sheet.promise);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const opened = deferred<void>();
+    const second = state.chooseReason(() => {
+      opened.resolve();
+      return sheet.promise;
+    });
+    // The sheet is open before the question changes under it.
+    await opened.promise;
     state.update({ ...inputs(lib.source, 6), title: "عنوان تازه" });
     state.update(inputs(lib.source, 7));
     sheet.resolve("toggle");
