@@ -65,3 +65,22 @@ describe("the stand-in's academic reasons", () => {
     expect(stored.reason).toBe(status === 200 ? reason : null);
   });
 });
+
+describe("the stand-in's phone for the dialer", () => {
+  it.each([
+    ["a phone on file", "09121000011", "09121000011"],
+    ["its phone cleared", "", null],
+  ])("gives a main account's own student with %s its phone, null for none", async (_, mobile, phone) => {
+    const access = await standInAccess(standIn, "09121000006", "management");
+    const student = standIn.state.accounts.get("u-1011")!;
+    standIn.state.accounts.set("u-1011", { ...student, mobile });
+    const reply = await get(
+      "/v2/advisor/followups/contact?studentId=u-1011&bindingId=b-u-1011&assignmentRevision=1",
+      access,
+    );
+    expect(reply).toEqual({
+      status: 200,
+      body: { version: 1, studentId: "u-1011", bindingId: "b-u-1011", assignmentRevision: 1, phone },
+    });
+  });
+});

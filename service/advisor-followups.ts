@@ -182,7 +182,8 @@ export class AdvisorFollowupsState {
       name: student.displayName,
       bindingId: `b-${student.id}`,
       assignmentRevision: entries.get(student.id)?.assignmentRevision ?? 1,
-      phone: student.mobile,
+      // An account kept without a phone has none on file.
+      phone: student.mobile === "" ? null : student.mobile,
     }));
   }
 
