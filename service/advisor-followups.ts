@@ -51,6 +51,14 @@ const names = [
   "کیان عزیزی",
 ];
 const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const maxOffset = 10_000;
+// An advisor's reason is kept and listed as typed: tab and line feed only, no other control or
+// direction character.
+const forbiddenInReason = /[\u0000-\u0008\u000b-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
+
+/** A page offset the listings serve: a multiple of 30 up to 10000. */
+const isPageOffset = (offset: number) =>
+  Number.isSafeInteger(offset) && offset >= 0 && offset <= maxOffset && offset % pageSize === 0;
 
 interface RosterStudent {
   id: string;
@@ -174,7 +182,8 @@ export class AdvisorFollowupsState {
       name: student.displayName,
       bindingId: `b-${student.id}`,
       assignmentRevision: entries.get(student.id)?.assignmentRevision ?? 1,
-      phone: student.mobile,
+      // An account kept without a phone has none on file.
+      phone: student.mobile === "" ? null : student.mobile,
     }));
   }
 
@@ -259,7 +268,7 @@ export class AdvisorFollowupsState {
     const filter = query.get("filter") ?? "";
     const offset = Number(query.get("offset") ?? "");
     if (!["all", "unreviewed", "calls_due"].includes(filter)) return failure(422, "filter");
-    if (!Number.isSafeInteger(offset) || offset < 0 || offset % pageSize !== 0) return failure(422, "offset");
+    if (!isPageOffset(offset)) return failure(422, "offset");
     const scope = query.get("studentId");
     const mine = scope === null ? roster : roster.filter((student) => student.id === scope);
     const all = mine.map((student) => this.row(student));
@@ -432,9 +441,11 @@ export class AdvisorFollowupsState {
     const seen = this.visibleAlerts(request);
     if ("status" in seen) return seen;
     const offset = Number(request.query.get("offset") ?? "");
-    if (!Number.isSafeInteger(offset) || offset < 0 || offset % pageSize !== 0) return failure(422, "offset");
+    if (!isPageOffset(offset)) return failure(422, "offset");
     const snapshot = sha("academic", seen.role, this.revision, this.today());
     const asked = request.query.get("snapshot");
+    // The first page is cut anew; every later one names the snapshot the first gave.
+    if ((offset === 0) !== (asked === null)) return failure(422, "snapshot");
     if (asked !== null && asked !== snapshot) return failure(409, "snapshot");
     const rows = seen.alerts.slice(offset, offset + pageSize);
     const { start } = this.week();
@@ -535,7 +546,8 @@ export class AdvisorFollowupsState {
           typeof text !== "string" ||
           text.trim() === "" ||
           text !== text.trim() ||
-          text.length > 1000
+          text.length > 1000 ||
+          forbiddenInReason.test(text)
         ) {
           return failure(422, "reason");
         }

@@ -30,13 +30,17 @@ vi.mock("../core/l10n", async (original) => {
 
 class RepliedNotices implements AcademicNoticeSource {
   reads = 0;
+  /** The last reply handed over; the notice takes it before anyone who awaits it after. */
+  replied: Promise<unknown> = Promise.resolve();
   constructor(
     readonly session: ValueNotifier<AppIdentitySession | null>,
     private readonly reply: () => Readonly<Record<string, unknown>>,
   ) {}
   notice() {
     this.reads++;
-    return Promise.resolve(this.reply());
+    const reply = Promise.resolve(this.reply());
+    this.replied = reply;
+    return reply;
   }
   cancel() {}
   close() {}
@@ -75,7 +79,12 @@ function show(role: "advisor" | "supervisor", reply: () => Readonly<Record<strin
     </ThemeProvider>,
   );
   unmount = view.unmount;
-  return { navigator, reads: () => sources.reduce((sum, source) => sum + source.reads, 0) };
+  return {
+    navigator,
+    reads: () => sources.reduce((sum, source) => sum + source.reads, 0),
+    /** Every reply so far taken by the notice and drawn. */
+    taken: () => act(() => Promise.all(sources.map((source) => source.replied)).then(() => undefined)),
+  };
 }
 
 describe("AcademicFollowupNotice", () => {
@@ -91,10 +100,14 @@ describe("AcademicFollowupNotice", () => {
   });
 
   it("takes no space for a count of 0", async () => {
-    const { reads } = show("advisor", () => ({ version: 1, role: "advisor", count: 0, noticeId: idA }));
+    const { reads, taken } = show("advisor", () => ({
+      version: 1,
+      role: "advisor",
+      count: 0,
+      noticeId: idA,
+    }));
     await waitFor(() => expect(reads()).toBe(1));
-    // No card comes: a pause only lets a stray one show.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await taken();
     expect(byKey("academic-followup-notice")).toBeNull();
   });
 

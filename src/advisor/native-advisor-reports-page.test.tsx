@@ -216,8 +216,7 @@ describe("NativeAdvisorReportsPage", () => {
     act(() => fireEvent.click(screen.getByText("صفحه بعد")));
     await waitFor(() => expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5), slow);
     rerender(page());
-    // The page stays where it was: a pause only lets a stray reload show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A new source would drop the page it shows at once, as the re-render's effects run.
     expect(document.querySelectorAll("[data-testid] > button")).toHaveLength(5);
   });
 });

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../core/change-notifier";
 import { AccountFailure, SharedHttpClientPool } from "../core/network";
+import { overridePlatform } from "../platform";
 import { FormatError, isCancelled } from "../platform/errors";
 import { AdvisorFinalReport, AdvisorReportPage } from "../reports";
 import type { AppIdentitySession } from "../signin";
@@ -17,6 +18,7 @@ import {
   type TestServer,
 } from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
+import { ManualClock } from "../../tests/support/manual-clock";
 import { NativeAdvisorReportsSource } from "./native-advisor-reports-source";
 
 const staff = (fields: Parameters<typeof testIdentity>[0] = {}) =>
@@ -188,12 +190,24 @@ describe("NativeAdvisorReportsSource", () => {
     await expect(source.advisorReports("s-1", 0)).rejects.toThrow("Invalid report response");
   });
 
-  it("expiry of the session tells the listener and ends the access", async () => {
-    const listener = vi.fn();
-    session.value = staff({ expires: Date.now() + 80 });
-    source.subscribe(listener);
-    await vi.waitFor(() => expect(listener).toHaveBeenCalled(), { timeout: 10_000 });
-    expect(source.valid).toBe(false);
+  it("expiry of the session tells the listener and ends the access, at the expiry and not before", () => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    const timed = make();
+    try {
+      const listener = vi.fn();
+      timed.subscribe(listener);
+      session.value = staff({ expires: clock.now() + 80_000 });
+      // The change itself is told once; the expiry is told on its own.
+      expect(listener).toHaveBeenCalledTimes(1);
+      clock.advance(79_999);
+      expect([listener.mock.calls.length, timed.valid]).toEqual([1, true]);
+      clock.advance(1);
+      expect([listener.mock.calls.length, timed.valid]).toEqual([2, false]);
+    } finally {
+      timed.dispose();
+      restore();
+    }
   });
 
   it("dispose ends reads in flight and notifies nobody", async () => {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { describe, expect, it } from "vitest";
 import { FormatError, TransportFailure } from "../../platform/errors";
@@ -334,6 +335,48 @@ describe("readEventPages", () => {
     })) as { result: { events: unknown[]; mayWrite: boolean } };
     expect(result.events).toHaveLength(1);
     expect(result.mayWrite).toBe(false);
+  });
+});
+
+describe("the checks on random JSON", () => {
+  const formatErrorOrNothing = (error: unknown) => expect(error).toBeInstanceOf(FormatError);
+
+  it("a record, its data and a receipt either pass or fail with the format error", () => {
+    const command = buildCommand("guardian_contact", null, "create", {});
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        for (const check of [
+          () => checkEvent(contactScope, value),
+          () => validateEventData("external_exam", value),
+          () => validateEventData("guardian_contact", value),
+          () => checkReceipt(contactScope, command, null, { ok: true, event: value }),
+        ]) {
+          try {
+            check();
+          } catch (error) {
+            formatErrorOrNothing(error);
+          }
+        }
+      }),
+    );
+  });
+
+  it("a read page either passes or fails with the format error", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (value) => {
+        const input: PagedReadInput = {
+          scope: contactScope,
+          canAdvise: true,
+          cursor: null,
+          pages: 1,
+          shown: [],
+          accumulated: [],
+          get: () => Promise.resolve(value),
+          owned: () => true,
+        };
+        await readEventPages(input).catch(formatErrorOrNothing);
+      }),
+    );
   });
 });
 

@@ -129,6 +129,20 @@ function setUp(session = new ValueNotifier<AppIdentitySession>(advisor())) {
 
 const gets = () => server.requests.filter((request) => request.method === "GET").length;
 
+/** Waits until every read the state started from now on has ended, however it ended. */
+function readsEnded(state: AdvisorStudentEventsState): () => Promise<void> {
+  const started: Promise<void>[] = [];
+  const load = state.load.bind(state);
+  state.load = (options) => {
+    const read = load(options);
+    started.push(read);
+    return read;
+  };
+  return async () => {
+    await Promise.all(started);
+  };
+}
+
 /** A new external exam saved, its POST held at the stand-in until `release`. */
 async function heldSave(state: AdvisorStudentEventsState) {
   let release!: () => void;
@@ -396,14 +410,15 @@ describe("AdvisorStudentEventsState", () => {
 
   it("drops a read that was in flight when another page covered this one, and reads again on return", async () => {
     const { state, fence, frames, idle } = setUp();
+    const ended = readsEnded(state);
     frames.draw();
     await waitFor(() => state.loading);
     fence.routesCurrent = false;
     fence.generation++;
     state.routeChanged();
     expect(state.loading).toBe(false);
-    // The dropped reply fills nothing: a pause only lets a stray list show.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The dropped read has ended, and filled nothing.
+    await ended();
     expect(state.events).toHaveLength(0);
     fence.routesCurrent = true;
     state.routeChanged();
@@ -414,6 +429,7 @@ describe("AdvisorStudentEventsState", () => {
 
   it("drops a read whose page was covered and shown again before it ended, and reads again", async () => {
     const { state, fence, frames, idle } = setUp();
+    const ended = readsEnded(state);
     let release!: () => void;
     script.hold.GET = new Promise((resolve) => (release = resolve));
     frames.draw();
@@ -421,8 +437,8 @@ describe("AdvisorStudentEventsState", () => {
     // Covered and shown again; the view's callback comes only later.
     fence.generation += 2;
     release();
-    // The late reply fills nothing: a pause only lets a stray list show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The read of the late reply has ended, and filled nothing.
+    await ended();
     expect(state.events).toHaveLength(0);
     delete script.hold.GET;
     state.routeChanged();

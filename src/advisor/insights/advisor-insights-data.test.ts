@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { FormatError } from "../../platform/errors";
 import { insightRow, insightsReply, zeroTotals } from "../../../tests/support/advisor-insights-fixture";
 import {
   AdvisorInsightsData,
@@ -361,5 +363,20 @@ describe("AdvisorInsightsData.parse", () => {
       );
       expect(() => AdvisorInsightsData.parse(two, asked)).toThrow("Invalid insight pagination");
     });
+  });
+
+  it.each([
+    ["the roster", query()],
+    ["one student", query({ studentId: "s-1" })],
+  ])("never crashes on random JSON for %s", (_, asked) => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        try {
+          AdvisorInsightsData.parse(value, asked);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatError);
+        }
+      }),
+    );
   });
 });
