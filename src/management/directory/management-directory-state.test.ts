@@ -555,6 +555,22 @@ describe("ManagementDirectoryState bank mode", () => {
     expect(h.state.filterControlsGeneration).toBeGreaterThan(controls);
   });
 
+  it.each([
+    ["an end", (h: Harness) => h.state.dependenciesChanged({ ...shown, reason: "ended" })],
+    ["an unloaded page", (h: Harness) => h.lifecycle.set("detached")],
+  ])("%s takes the rows and the selection they formed", async (_, end) => {
+    const h = harness({ bank: true });
+    await h.open();
+    h.state.changeBankScope(() => (h.state.draftMajor = "تجربی"));
+    h.state.changeBankScope(() => (h.state.draftType = "multiple_choice"));
+    await pickPath(h);
+    h.state.applyBankFilters();
+    await h.last().answer();
+    expect([h.state.page, h.state.appliedSelection]).not.toContain(null);
+    end(h);
+    expect([h.state.page, h.state.appliedSelection, h.state.loading]).toEqual([null, null, false]);
+  });
+
   it("popup controls survive a reload; ordinary ones and anything before a lifecycle change do not", async () => {
     const h = harness({ bank: true });
     await h.open();
