@@ -181,7 +181,8 @@ export class AccountAdminState {
     const refused = this.manager(request);
     if (refused) return refused;
     const account = this.state.accounts.get(request.query.get("accountId") ?? "");
-    if (!account || !this.administered(account)) return failure(404, "not_found");
+    // Main management's row is listed, never edited: it has no details to read.
+    if (!account || !this.administered(account) || account.role === "main") return failure(404, "not_found");
     const entries = entryStateOf(this.state);
     if (account.role === "student") {
       const record = entries.students.get(account.id)!;

@@ -184,6 +184,13 @@ describe("account administration stand-in", () => {
     expect([plain.status, Object.hasOwn(plain.body, "city")]).toEqual([200, false]);
   });
 
+  it("has no details of main management's row, which nobody edits", async () => {
+    const source = await supervisor();
+    const [, advisors] = await source.overview();
+    const main = advisors.rows.find((row) => row.accountRole === "main")!;
+    await expect(source.accountDetails(main, false)).rejects.toMatchObject({ code: 404 });
+  });
+
   it.each([
     [4096, 201],
     [4097, 413],
