@@ -42,6 +42,11 @@ const grades = ["هفتم", "هشتم", "نهم", "دهم", "یازدهم", "د�
 const majors = ["متوسطه اول", "تجربی", "ریاضی", "انسانی"];
 const majorCodes = ["middle", "science", "math", "humanities"];
 const phonePattern = /^09\d{9}$/;
+/** The largest write body the client sends. */
+const maxWriteBytes = 4096;
+// Refused anywhere in a city, so that the details can always give it back: controls, the
+// direction marks, the line and paragraph separators and every bidirectional format character.
+const cityRefused = /[\x00-\x1f\x7f-\x9f\u061c\u200e\u200f\u2028-\u202e\u2066-\u206f]/;
 /** The seeded student who has no login phone yet. */
 export const loginlessStudentId = "u-1009";
 
@@ -176,11 +181,13 @@ export class AccountAdminState {
     const refused = this.manager(request);
     if (refused) return refused;
     const account = this.state.accounts.get(request.query.get("accountId") ?? "");
-    if (!account || !this.administered(account)) return failure(404, "not_found");
+    // Main management's row is listed, never edited: it has no details to read.
+    if (!account || !this.administered(account) || account.role === "main") return failure(404, "not_found");
     const entries = entryStateOf(this.state);
     if (account.role === "student") {
       const record = entries.students.get(account.id)!;
-      const city = this.cities.get(account.id);
+      // The city goes only to a client that asks for it.
+      const city = request.headers["x-tavik-student-city"] === "1" ? this.cities.get(account.id) : undefined;
       return jsonReply(200, {
         accountId: account.id,
         role: "student",
@@ -238,6 +245,7 @@ export class AccountAdminState {
   write(request: ApiRequest, path: string, apply: (body: Record<string, unknown>) => ApiReply): ApiReply {
     const refused = this.manager(request);
     if (refused) return refused;
+    if (request.body.length > maxWriteBytes) return failure(413, "body_too_large");
     const body = parseJsonObject(request.body);
     if (!body || !isUuidV4(body.requestId)) return failure(422, "invalid_request");
     this.seen.push({ path, requestId: body.requestId });
@@ -450,9 +458,7 @@ export class AccountAdminState {
   }
 
   private validCity(value: unknown): boolean {
-    return (
-      typeof value === "string" && isText(value.trim(), 60, true) && !/[\x00-\x1f\u200e\u200f]/.test(value)
-    );
+    return typeof value === "string" && value.trim().length <= 60 && !cityRefused.test(value);
   }
 
   private newRecord(

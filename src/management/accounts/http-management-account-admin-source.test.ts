@@ -184,20 +184,32 @@ describe("HttpManagementAccountAdminSource", () => {
       json(409, { error: "Phone already registered.", pad: "x".repeat(4096) }),
       null,
     ],
-    [
-      "a body later than a second",
-      (_req, res) => {
-        res.writeHead(409, { "content-type": "application/json" });
-        res.write('{"error":');
-        setTimeout(() => res.end('"Phone already registered."}'), 1500);
-      },
-      null,
-    ],
   ];
   it.each(conflictReplies)("a 409 with %s", async (_name, handler, conflict) => {
     server.handle(handler);
     const failure = await code(source.registerPhone("s-1", 1, "09121234567", "r-1"));
     expect([failure.code, failure.conflict]).toEqual([409, conflict]);
+  });
+
+  it("a 409 with a body later than a second", async () => {
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    let finish: (() => void) | null = null;
+    try {
+      server.handle((_req, res) => {
+        res.writeHead(409, { "content-type": "application/json" });
+        res.write('{"error":');
+        finish = () => res.end('"Phone already registered."}');
+      });
+      const registering = code(source.registerPhone("s-1", 1, "09121234567", "r-1"));
+      await waitFor(() => finish !== null && clock.nextDueIn() === 1_000);
+      clock.advance(1_000);
+      const failure = await registering;
+      expect([failure.code, failure.conflict]).toEqual([409, null]);
+    } finally {
+      (finish as (() => void) | null)?.();
+      restore();
+    }
   });
 
   it("reads a 409's body that came while the page was stopped past its second", async () => {
@@ -403,9 +415,19 @@ describe("HttpManagementAccountAdminSource", () => {
   });
 
   it("a session that expires before the reply ends fails with 401", async () => {
-    identity.value = supervisor({ expires: Date.now() + 1200 });
-    server.handle(endless(200));
-    expect((await code(source.students(0))).code).toBe(401);
+    const clock = new ManualClock(Date.now());
+    const restore = overridePlatform({ clock });
+    try {
+      identity.value = supervisor({ expires: clock.now() + 1_200 });
+      // Nothing comes back: only the session's own end can stop the wait.
+      server.handle(silent());
+      const reading = code(source.students(0));
+      await waitFor(() => server.requests.length === 1);
+      clock.advance(1_200);
+      expect((await reading).code).toBe(401);
+    } finally {
+      restore();
+    }
   });
 
   it("refuses management calls for an expired session or another role, without sending", async () => {

@@ -145,6 +145,63 @@ describe("account administration stand-in", () => {
     );
   });
 
+  it.each([
+    ["an Arabic letter mark", "تبریز\u061c"],
+    ["a line separator inside", "تب\u2028ریز"],
+    ["a deprecated format character", "تبریز\u206a"],
+    ["a C1 control", "تبریز\u0085"],
+  ])("refuses a city with %s, so the student's details still read", async (_name, city) => {
+    const source = await supervisor();
+    const row = (await source.studentTarget("u-1001")).rows[0]!;
+    const edit = {
+      requestId: requestId(),
+      name: row.name,
+      grade: row.grade,
+      major: row.major,
+      city,
+      metadata: { personalPhone: "", guardianPhone: "", universityName: "", majorCodes: [] },
+    };
+    await expect(source.editManaged(row, true, edit)).rejects.toMatchObject({ code: 422 });
+    expect((await source.accountDetails(row, true)).accountId).toBe("u-1001");
+  });
+
+  it("gives the student's city only to a client that asks for it", async () => {
+    const source = await supervisor();
+    const row = (await source.studentTarget("u-1001")).rows[0]!;
+    const edited = await source.editManaged(row, true, {
+      requestId: requestId(),
+      name: row.name,
+      grade: row.grade,
+      major: row.major,
+      city: "تبریز",
+      metadata: { personalPhone: "", guardianPhone: "", universityName: "", majorCodes: [] },
+    });
+    expect((await source.accountDetails(edited, true)).city).toBe("تبریز");
+    const access = await standInAccess(standIn, "09121000005", "management");
+    const plain = await standInJson(standIn, "GET", `${accountAdminPaths.details}?accountId=u-1001`, {
+      access,
+    });
+    expect([plain.status, Object.hasOwn(plain.body, "city")]).toEqual([200, false]);
+  });
+
+  it("has no details of main management's row, which nobody edits", async () => {
+    const source = await supervisor();
+    const [, advisors] = await source.overview();
+    const main = advisors.rows.find((row) => row.accountRole === "main")!;
+    await expect(source.accountDetails(main, false)).rejects.toMatchObject({ code: 404 });
+  });
+
+  it.each([
+    [4096, 201],
+    [4097, 413],
+  ])("a write body of %s bytes is answered %s", async (bytes, status) => {
+    const access = await standInAccess(standIn, "09121000005", "management");
+    const command = JSON.stringify(studentCommand(requestId(), "09128889999"));
+    const body = command + " ".repeat(bytes - Buffer.byteLength(command));
+    const reply = await standInJson(standIn, "POST", accountAdminPaths.createStudent, { access, body });
+    expect(reply.status).toBe(status);
+  });
+
   it("an edit refused because another session changed the account takes the fresh revision, and the next save goes through", async () => {
     const source = await supervisor();
     const state = new ManagementAccountAdminState({

@@ -67,8 +67,9 @@ describe("BankPageMenu", () => {
     fireEvent.click(byKey("menu")!);
     await waitFor(() => expect(byKey("bank-page-close")).not.toBeNull());
     fireEvent.click(byKey("bank-page-close")!);
-    // Nothing is chosen: a pause only lets a stray choice show.
-    await new Promise((done) => setTimeout(done, 50));
+    // A choice goes out in the frame after the close: a frame of the test's own, asked for later,
+    // runs after it.
+    await new Promise((done) => requestAnimationFrame(done));
     expect(onSelected).not.toHaveBeenCalled();
   });
 });

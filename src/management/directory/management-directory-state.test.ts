@@ -1,126 +1,21 @@
 import { consoleErrorsOf } from "../../../tests/support/console-reports";
 import { TransportFailure } from "../../platform/errors";
 import { describe, expect, it } from "vitest";
-import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle } from "../../platform";
-import { BankTaxonomyLevel, BankTaxonomyNode, BankTaxonomyPage, type BankTaxonomyQuery } from "../../exams";
+import { BankTaxonomyLevel } from "../../exams";
 import { StaffIdentity, StaffPage, StaffRow, StaffWorkspaceHttpFailure } from "../../student";
-import {
-  directoryTexts,
-  ManagementDirectoryState,
-  type DirectoryConfig,
-  type DirectorySource,
-} from "./management-directory-state";
+import { directoryTexts } from "./management-directory-state";
 import { settled } from "../../../tests/support/settled";
+import {
+  harness,
+  hex,
+  revision,
+  shown,
+  step,
+  supervisor,
+  type Harness,
+} from "../../../tests/support/management-directory-harness";
 
-// The directory's state without a page: a scripted client whose every read waits for the test.
-
-const main = new StaffIdentity("m1", "مدیر", "main", false);
-const supervisor = new StaffIdentity("s1", "سرپرست", "supervisor", false);
-const revision = "a".repeat(64);
-const hex = (n: number) => n.toString(16).padStart(64, "0");
-const shown = { reason: "in-use", destinationsActive: true, routeCurrent: true } as const;
-
-interface Read {
-  readonly kind: "students" | "bank" | "taxonomy";
-  readonly offset: number;
-  readonly filters: Record<string, string>;
-  readonly query?: BankTaxonomyQuery;
-  answer(options?: { total?: number; identity?: StaffIdentity }): Promise<void>;
-  fail(error: unknown): Promise<void>;
-}
-
-function staffPage(offset: number, total: number): StaffPage {
-  const count = Math.max(0, Math.min(30, total - offset));
-  const rows = Array.from(
-    { length: count },
-    (_, i) => new StaffRow(`r${offset + i}`, `ردیف ${offset + i}`, ""),
-  );
-  const end = offset + count;
-  return new StaffPage(rows, total, end < total ? end : null, null, false);
-}
-
-function taxonomyPage(query: BankTaxonomyQuery, total: number): BankTaxonomyPage {
-  const count = Math.max(0, Math.min(30, total - query.offset));
-  const base = { subject: 0x100, chapter: 0x200, topic: 0x300 }[query.level];
-  const rows = Array.from(
-    { length: count },
-    (_, i) => new BankTaxonomyNode(hex(base + query.offset + i), `گره ${i}`, i === 0 ? "" : "شرح", 4),
-  );
-  const end = query.offset + count;
-  return new BankTaxonomyPage(revision, query, rows, total, end < total ? end : null);
-}
-
-function harness(config: Partial<DirectoryConfig> = {}, lifecycleState: "resumed" | "paused" = "resumed") {
-  const reads: Read[] = [];
-  const draws: (() => void)[] = [];
-  const frames = new FrameScheduler((draw) => void draws.push(draw));
-  const lifecycle = new ControlledAppLifecycle(lifecycleState);
-  const scripted = <T>(
-    kind: Read["kind"],
-    offset: number,
-    filters: Record<string, string>,
-    make: (total: number) => T,
-    query?: BankTaxonomyQuery,
-  ) =>
-    new Promise<{ identity: StaffIdentity; page: T }>((resolve, reject) => {
-      reads.push({
-        kind,
-        offset,
-        filters,
-        query,
-        answer: async ({ total = 100, identity = config.identity ?? main } = {}) => {
-          resolve({ identity, page: make(total) });
-          await settled();
-        },
-        fail: async (error) => {
-          reject(error);
-          await settled();
-        },
-      });
-    });
-  const renewal = { count: 0 };
-  const makeSource = (): DirectorySource => ({
-    get renewals() {
-      return renewal.count;
-    },
-    identity: () => Promise.resolve(config.identity ?? main),
-    studentsSnapshot: (offset) => scripted("students", offset, {}, (total) => staffPage(offset, total)),
-    filteredBankSnapshot: (filters, offset) =>
-      scripted("bank", offset, { ...filters }, (total) => staffPage(offset, total)),
-    taxonomySnapshot: <P>(request: unknown) => {
-      const query = request as BankTaxonomyQuery;
-      return scripted("taxonomy", query.offset, {}, (total) => taxonomyPage(query, total) as P, query);
-    },
-  });
-  const source = makeSource();
-  const base: DirectoryConfig = { source, identity: main, title: "بانک سؤال", bank: false, ...config };
-  const state = new ManagementDirectoryState(base, { lifecycle, frames });
-  const detach = state.attach();
-  const last = (): Read => reads[reads.length - 1]!;
-  return {
-    state,
-    reads,
-    last,
-    lifecycle,
-    base,
-    makeSource,
-    renewal,
-    detach,
-    drawFrame: () => draws.splice(0).forEach((draw) => draw()),
-    async open(total = 100) {
-      state.dependenciesChanged(shown);
-      await last().answer({ total });
-    },
-  };
-}
-
-type Harness = ReturnType<typeof harness>;
-
-async function step(h: ReturnType<typeof harness>, offset: number, total = 100) {
-  void h.state.load(offset);
-  await h.last().answer({ total });
-}
+// The directory's state without a page, over the scripted client of the harness.
 
 describe("ManagementDirectoryState gates and loading", () => {
   it("an inactive workspace sends nothing; becoming active loads offset 0", async () => {
@@ -553,6 +448,22 @@ describe("ManagementDirectoryState bank mode", () => {
     await h.last().answer();
     expect([h.state.draftGrade, h.state.draftStatus, h.state.taxonomy.chapter]).toEqual(["12", "", chapter]);
     expect(h.state.filterControlsGeneration).toBeGreaterThan(controls);
+  });
+
+  it.each([
+    ["an end", (h: Harness) => h.state.dependenciesChanged({ ...shown, reason: "ended" })],
+    ["an unloaded page", (h: Harness) => h.lifecycle.set("detached")],
+  ])("%s takes the rows and the selection they formed", async (_, end) => {
+    const h = harness({ bank: true });
+    await h.open();
+    h.state.changeBankScope(() => (h.state.draftMajor = "تجربی"));
+    h.state.changeBankScope(() => (h.state.draftType = "multiple_choice"));
+    await pickPath(h);
+    h.state.applyBankFilters();
+    await h.last().answer();
+    expect([h.state.page, h.state.appliedSelection]).not.toContain(null);
+    end(h);
+    expect([h.state.page, h.state.appliedSelection, h.state.loading]).toEqual([null, null, false]);
   });
 
   it("popup controls survive a reload; ordinary ones and anything before a lifecycle change do not", async () => {

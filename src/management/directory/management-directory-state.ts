@@ -760,10 +760,14 @@ export class ManagementDirectoryState extends ChangeNotifier {
   /**
    * A pause stops the work in flight. The rows stand, and with them the page picker drawn beside
    * them, the taxonomy's open list and an open menu, for the read of the same page after the
-   * return. An end also resets the taxonomy and forgets the menu.
+   * return. An end also drops the rows and the selection they formed, resets the taxonomy and
+   * forgets the menu.
    */
   private wipe(ends: boolean): void {
     if (ends) {
+      // What the rows show is no longer this page's to show.
+      this.page = null;
+      this.appliedSelection = null;
       this.taxonomy.reset();
       this.popupOpen = false;
     } else {

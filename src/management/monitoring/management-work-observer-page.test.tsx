@@ -7,6 +7,7 @@ import type { AppIdentitySession } from "../../signin";
 import { json, startTestServer, type TestServer } from "../../../tests/support/https-test-server";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { layOutBoxesWhere } from "../../../tests/support/laid-out-box";
+import { settled } from "../../../tests/support/settled";
 import { ManagementWorkObserverPage } from "./management-work-observer-page";
 import { observerTexts } from "./management-work-observer-state";
 
@@ -51,6 +52,13 @@ function show(role: "supervisor" | "main") {
     testIdentity({ id: `${role}-1`, role, studentKind: null }),
   );
   const client = pool.lease();
+  // Every request the page sends is opened here first, before anything reaches the server.
+  const opened: string[] = [];
+  const open = client.openUrl.bind(client);
+  client.openUrl = (method, url) => {
+    opened.push(url.pathname);
+    return open(method, url);
+  };
   const page = (active: boolean) => (
     <AuthenticatedActivityScope
       active={active}
@@ -71,16 +79,16 @@ function show(role: "supervisor" | "main") {
   );
   const view = render(page(true));
   /** The workspace pauses (a lock, a renewal) or comes back. */
-  return Object.assign(view, { activate: (active: boolean) => view.rerender(page(active)) });
+  return Object.assign(view, { opened, activate: (active: boolean) => view.rerender(page(active)) });
 }
 
 describe("the work observer page", () => {
   it("shows main management only the access text and sends nothing", async () => {
-    show("main");
+    const view = show("main");
     expect(screen.getByText(observerTexts.hidden)).toBeTruthy();
-    // Nothing is sent: a pause only lets a stray request show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.requests).toHaveLength(0);
+    // The page's first read starts as it is shown: none opened by the next turn is none sent.
+    await settled();
+    expect([view.opened, server.requests.length]).toEqual([[], 0]);
   });
 
   it("shows a supervisor each card with its sender and Tehran time, and the older-entries button", async () => {

@@ -16,7 +16,8 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { FrameScheduler, Navigator, PageRoute, type ViewPosition } from "../../core/navigation";
 import { ManualClock } from "../../../tests/support/manual-clock";
 import type { ActivityReason } from "../../core/activity";
-import { _ObserverState, observerTexts } from "./management-work-observer-state";
+import { _ObserverState, observerTexts, workHintDelayMs } from "./management-work-observer-state";
+import { settled } from "../../../tests/support/settled";
 
 const unplaced: ViewPosition = { route: null, destinations: [] };
 const where = (reason: ActivityReason) => ({ reason, position: unplaced, navigator: null, hints: null });
@@ -405,8 +406,9 @@ describe("a read that stops being current", () => {
     await waitFor(() => releases.length === 1);
     const second = state.load();
     expect(state.loading).toBe(true);
-    // Long enough for a second request to reach the server if one were sent.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A load asked while one runs ends at once: one that sent a request would wait for its reply.
+    await second;
+    expect(releases).toHaveLength(1);
     for (const release of releases) release();
     await Promise.all([first, second]);
     expect(server.requests).toHaveLength(1);
@@ -437,16 +439,21 @@ describe("hints and destinations", () => {
   };
 
   it("ignores a work hint of another student and reads again 350 ms after one of this student", async () => {
+    const clock = new ManualClock(Date.now());
+    state.dispose();
+    state = new _ObserverState(inputs(lease), { clock });
     state.syncDependencies({ reason: "in-use", position: unplaced, navigator: null, hints });
     await waitFor(() => !state.loading);
     const before = server.requests.length;
     hints.value = hint("work", "stu-8");
-    // No read comes, even after the 350 ms: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(server.requests).toHaveLength(before);
-    expect(state.entries).toHaveLength(1);
+    // A read starts by marking the list loading, also once the 350 ms have passed.
+    clock.advance(workHintDelayMs);
+    expect([state.loading, state.entries.length]).toEqual([false, 1]);
     hints.value = hint("work", student);
     expect(state.entries).toEqual([]);
+    clock.advance(workHintDelayMs - 1);
+    expect(state.loading).toBe(false);
+    clock.advance(1);
     await waitFor(() => server.requests.length === before + 1);
   });
 });
@@ -575,9 +582,9 @@ describe("destinations", () => {
     observer.setPaused(true);
     const before = server.requests.length;
     observer.setPaused(false);
-    // No read before the frame: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(before);
+    // No read before the frame: one would have marked the list loading by the next turn.
+    await settled();
+    expect([observer.loading, server.requests.length]).toEqual([false, before]);
     frames.drawFrame();
     await waitFor(() => server.requests.length === before + 1 && !observer.loading);
     expect(observer.entries).toHaveLength(1);
