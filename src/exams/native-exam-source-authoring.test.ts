@@ -329,6 +329,8 @@ describe("what the endpoints send and read", () => {
       null,
     ],
     ["another id", { id: 13, stemHtml: "<p/>", choicesHtml: [] }, "invalid"],
+    ["its id in a list", { id: ["12"], stemHtml: "<p/>", choicesHtml: [] }, "invalid"],
+    ["no id", { stemHtml: "<p/>", choicesHtml: [] }, "invalid"],
   ])("a bank question of %s", async (_case, reply, correct) => {
     server.handle(json(200, reply));
     const reported: unknown[] = [];
@@ -373,13 +375,18 @@ describe("what the endpoints send and read", () => {
     }
   });
 
-  it("shows a bank answer as a stem without choices, and refuses a blank one", async () => {
+  it("shows a bank answer as a stem without choices, and refuses a blank one or another id", async () => {
     server.handle(json(200, { id: 12, answerHtml: "<p>پاسخ</p>" }));
     expect(await source("main").bankAnswer("12")).toEqual({ stemHtml: "<p>پاسخ</p>", choicesHtml: [] });
     expect(server.requests[0]!.path).toBe("/v2/bank/questions/12/answer");
-    server.handle(json(200, { id: 12, answerHtml: "  \n " }));
-    expect(await failureOf(source("main").bankAnswer("12"))).toEqual(
-      new AccountFailure(authoringClientTexts.bankAnswerInvalid, 0),
-    );
+    for (const reply of [
+      { id: 12, answerHtml: "  \n " },
+      { id: [12], answerHtml: "<p>پاسخ</p>" },
+    ]) {
+      server.handle(json(200, reply));
+      expect(await failureOf(source("main").bankAnswer("12"))).toEqual(
+        new AccountFailure(authoringClientTexts.bankAnswerInvalid, 0),
+      );
+    }
   });
 });
