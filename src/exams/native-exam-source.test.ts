@@ -52,6 +52,39 @@ function held(): { release(rest?: string): void; started: () => boolean } {
   return { release: (rest = "true}") => response?.end(rest), started: () => response !== null };
 }
 
+/** The client, counting the reply heads that have reached it. */
+function headsCounted(client: HttpClient): { client: HttpClient; heads: () => number } {
+  let heads = 0;
+  const counted: HttpClient = {
+    async openUrl(method, url) {
+      const request = await client.openUrl(method, url);
+      const close = request.close.bind(request);
+      request.close = async () => {
+        const response = await close();
+        heads++;
+        return response;
+      };
+      return request;
+    },
+    getUrl: (url) => counted.openUrl("GET", url),
+    postUrl: (url) => counted.openUrl("POST", url),
+    close: (force) => client.close(force),
+    get connectionTimeout() {
+      return client.connectionTimeout;
+    },
+    set connectionTimeout(value) {
+      client.connectionTimeout = value;
+    },
+    get idleTimeout() {
+      return client.idleTimeout;
+    },
+    set idleTimeout(value) {
+      client.idleTimeout = value;
+    },
+  };
+  return { client: counted, heads: () => heads };
+}
+
 describe("construction", () => {
   it.each(["https://exams.example", "https://exams.example/", "https://127.0.0.1:8443"])(
     "accepts %s",
@@ -323,12 +356,12 @@ describe("the request frame", () => {
   });
 
   it("fails a catalog read retired by cancelPendingCatalogReads even when its reply already arrived", async () => {
-    const exams = source(testIdentity({ access: token, id: "u-1004", role: "advisor", studentKind: null }));
+    const counted = headsCounted(lease);
+    const advisor = testIdentity({ access: token, id: "u-1004", role: "advisor", studentKind: null });
+    const exams = new NativeExamSource(counted.client, advisor, server.origin, false);
     const reply = held();
     const pending = failureOf(exams.list("u-1001"));
-    await waitFor(reply.started);
-    // The read fails either way; the pause only lets the reply's head reach the client first.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => counted.heads() === 1);
     exams.cancelPendingCatalogReads();
     reply.release(`true,"scheduleEditing":true}`);
     expect(await pending).toMatchObject({ status: 0, message: examTexts.catalogInactive });
