@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError } from "../platform/errors";
 import { AccountFailure, SharedHttpClientPool, type HttpClient } from "../core/network";
-import { failureOf, json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { sha256Hex } from "../platform";
+import {
+  failureOf,
+  json,
+  rawJson,
+  startTestServer,
+  type TestServer,
+} from "../../tests/support/https-test-server";
 import { testIdentity } from "../../tests/support/identity-session";
-import { BankPreviewContentFailure, examTexts } from "./client/exam-failures";
+import { BankPreviewContentFailure, ExamCreateRejectedFailure, examTexts } from "./client/exam-failures";
 import { authoringClientTexts } from "./authoring/authoring-records";
 import { NativeExamSource } from "./native-exam-source";
 import { ExamAudienceSelection, audienceTexts } from "./authoring/exam-audience";
@@ -179,6 +186,55 @@ describe("what the endpoints send and read", () => {
     expect(bodyOf(2)).toBe('{"studentId":"u-1001","request":{"title":"x"},"requestId":"req_1"}');
     expect(server.requests[1]!.headers["x-tavik-exam-create-recovery"]).toBeUndefined();
     expect(server.requests[2]!.headers["x-tavik-exam-create-recovery"]).toBe("1");
+  });
+
+  // The advisor u-1006 creating {"title":"x"} for u-1001 under req_1, members sorted for the digest.
+  const createDigest = sha256Hex(
+    '{"actorId":"u-1006","request":{"title":"x"},"requestId":"req_1","studentId":"u-1001"}',
+  );
+  const rejection = (extra: Record<string, unknown> = {}) => ({
+    version: 1,
+    actorId: "u-1006",
+    studentId: "u-1001",
+    requestId: "req_1",
+    accepted: false,
+    retention: "native-exam-receipt-v1",
+    reason: "PREPARATION_CHANGED",
+    inputDigest: createDigest,
+    ...extra,
+  });
+  const rejected = (extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ error: "EXAM_CREATE_REJECTED", rejection: rejection(), ...extra });
+  it.each<[string, string, boolean]>([
+    ["the receipt of this request", rejected(), true],
+    ["the receipt padded to 4096 bytes", rejected().padEnd(4096, " "), true],
+    ["a body above 4096 bytes", rejected().padEnd(4097, " "), false],
+    ["a third member", rejected({ hint: "x" }), false],
+    [
+      "the receipt of another request",
+      JSON.stringify({ error: "EXAM_CREATE_REJECTED", rejection: rejection({ requestId: "req_2" }) }),
+      false,
+    ],
+    ["a body that is not JSON", "{", false],
+  ])("a create answered 422 with %s", async (_case, body, believed) => {
+    server.handle(rawJson(422, body));
+    const failure = await failureOf(source("advisor").create("u-1001", { title: "x" }, "req_1"));
+    if (believed) {
+      expect(failure).toBeInstanceOf(ExamCreateRejectedFailure);
+      expect(failure).toMatchObject({ status: 422, message: examTexts.createRejected });
+      expect((failure as ExamCreateRejectedFailure).rejection.reason).toBe("PREPARATION_CHANGED");
+    } else {
+      expect(failure).not.toBeInstanceOf(ExamCreateRejectedFailure);
+      expect(failure).toMatchObject({ status: 422, message: examTexts.refused });
+    }
+  });
+
+  it("reads no rejection from a 422 that does not answer a create, even for the same body", async () => {
+    server.handle(rawJson(422, rejected()));
+    const body = { studentId: "u-1001", request: { title: "x" }, requestId: "req_1" };
+    const failure = await failureOf(source("advisor").replacementOperation("exam-1", "commit", body));
+    expect(failure).not.toBeInstanceOf(ExamCreateRejectedFailure);
+    expect(failure).toMatchObject({ status: 422, message: examTexts.refused });
   });
 
   it("refuses a bank curriculum that parsed without its revision, major or grade", async () => {
