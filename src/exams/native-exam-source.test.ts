@@ -443,6 +443,42 @@ describe("identity", () => {
     ).toThrow(new AccountFailure(examTexts.renewalRefused, 401));
   });
 
+  it.each<[string, (exams: NativeExamSource) => void]>([
+    [
+      "a renewal",
+      (exams) =>
+        exams.renewIdentity(testIdentity({ access: renewed, id: "u-9", role: "advisor", studentKind: null })),
+    ],
+    ["a close", (exams) => exams.close()],
+    ["a retired catalog page", (exams) => exams.cancelPendingCatalogReads()],
+  ])(
+    "forgets the editing rights on %s, and tells the listeners of an identity change once",
+    async (change, act) => {
+      server.handle(json(200, { ok: true, scheduleEditing: true, replacementEditing: true }));
+      const exams = source(testIdentity({ access: token, id: "u-9", role: "advisor", studentKind: null }));
+      await exams.list("u-1001");
+      let told = 0;
+      exams.subscribe(() => told++);
+      act(exams);
+      expect([exams.scheduleEditing, exams.replacementEditing]).toEqual([false, false]);
+      const catalog = change === "a retired catalog page";
+      expect([exams.identityGeneration, exams.catalogReadGeneration, told]).toEqual(
+        catalog ? [0, 1, 0] : [1, 0, 1],
+      );
+    },
+  );
+
+  it("refuses a renewal once the source is closed", () => {
+    const exams = source();
+    exams.close();
+    expect(() =>
+      exams.renewIdentity(
+        testIdentity({ access: renewed, id: "u-1001", name: "سارا احمدی", studentKind: null }),
+      ),
+    ).toThrow(new AccountFailure(examTexts.renewalRefused, 401));
+    expect(exams.session.access).toBe(token);
+  });
+
   it("defers the notification of a close to a microtask", async () => {
     const exams = source();
     let told = 0;
