@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FormatError } from "../platform/errors";
+import { FormatError, TimeoutError } from "../platform/errors";
 import { AccountFailure, SharedHttpClientPool, type HttpClient } from "../core/network";
-import { sha256Hex } from "../platform";
+import { overridePlatform, sha256Hex } from "../platform";
 import {
   failureOf,
   json,
   rawJson,
   startTestServer,
+  waitFor,
   type TestServer,
 } from "../../tests/support/https-test-server";
+import { ManualClock } from "../../tests/support/manual-clock";
 import { testIdentity } from "../../tests/support/identity-session";
 import { BankPreviewContentFailure, ExamCreateRejectedFailure, examTexts } from "./client/exam-failures";
 import { authoringClientTexts } from "./authoring/authoring-records";
@@ -280,6 +282,64 @@ describe("what the endpoints send and read", () => {
       "type",
       "studentId",
     ]);
+  });
+
+  const padded = (size: number) => `{"p":"${"x".repeat(size - 8)}"}`;
+  const bankFilter = () =>
+    BankExamFilterSelection.parse({
+      taxonomyRevision: hex("1"),
+      subjectId: hex("2"),
+      major: "تجربی",
+      type: "multiple_choice",
+    });
+  it.each<[string, Role, (exams: NativeExamSource) => Promise<unknown>]>([
+    [
+      "a practice read",
+      "student",
+      (exams) => exams.descriptivePracticeRequest("/v2/practice/descriptive/taxonomy"),
+    ],
+    ["a bank selection", "main", (exams) => exams.resolveBankSelection("u-1001", bankFilter())],
+  ])("caps %s at 2097152 bytes", async (_case, role, call) => {
+    server.handle(rawJson(200, padded(2_097_152)));
+    const atCap = await call(source(role)).catch((failure: unknown) => failure);
+    // The practice reply is the page's to read; the selection's parser refuses the padding.
+    if (role === "student") expect(atCap).toEqual({ p: expect.any(String) });
+    else expect(atCap).not.toEqual(new FormatError(examTexts.replyTooLarge));
+    server.handle(rawJson(200, padded(2_097_153)));
+    expect(await failureOf(call(source(role)))).toEqual(new FormatError(examTexts.replyTooLarge));
+  });
+
+  it("gives a group exam's send 75 s, not the 25 s of other calls", async () => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    try {
+      const answers: (() => void)[] = [];
+      server.handle((_req, res) => {
+        answers.push(() => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(JSON.stringify(sentStatus));
+        });
+      });
+      const main = testIdentity({
+        access: token,
+        id: "u-1006",
+        role: "main",
+        studentKind: null,
+        expires: clock.now() + 3_600_000,
+      });
+      const exams = new NativeExamSource(lease, main, server.origin);
+      const answered = exams.enqueueBatch(input(), hex("b"), hex("d"), 1);
+      await waitFor(() => answers.length === 1);
+      clock.advance(74_999);
+      answers[0]!();
+      expect((await answered).requestId).toBe(hex("d"));
+      const unanswered = failureOf(exams.enqueueBatch(input(), hex("b"), hex("d"), 1));
+      await waitFor(() => answers.length === 2);
+      clock.advance(75_000);
+      expect(await unanswered).toBeInstanceOf(TimeoutError);
+    } finally {
+      restore();
+    }
   });
 
   it("asks the audience with the selection's query, paging and revision", async () => {
