@@ -398,6 +398,24 @@ describe("the request frame", () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it.each<[string, (exams: NativeExamSource) => void]>([
+    ["closes", (exams) => exams.close()],
+    [
+      "is renewed",
+      (exams) => exams.renewIdentity(testIdentity({ access: renewed, id: "u-1001", studentKind: null })),
+    ],
+  ])("fails an owner's read at once with the page's cancellation when the source %s", async (_case, act) => {
+    server.handle(silent());
+    const exams = source();
+    const owner = new NativeExamReadOwner();
+    const read = failureOf(owner.run((o) => exams.examBookmarks({ readOwner: o })));
+    await waitFor(() => server.requests.length === 1);
+    act(exams);
+    const failure = await read;
+    expect(failure).toMatchObject({ status: 0, message: examTexts.readCancelled });
+    expect(isCancelled(failure)).toBe(true);
+  });
+
   it("fails with the platform's time-out error after 25 s", async () => {
     const clock = new ManualClock();
     const restore = overridePlatform({ clock });
