@@ -36,7 +36,7 @@ test("a question's choices and stored key, its answer sheet, and back to the que
   await viewKey(page, "bank-show-answer").click();
   await expect.poll(() => status.textContent(), long).toBe("نمایش کامل پاسخ‌نامه – فقط مشاهده");
   expect(await host.locator(".choice").count()).toBe(0);
-  await page.getByText("پاسخ تشریحی سؤال 1", { exact: false }).waitFor(long);
+  await page.getByText("پاسخ تشریحی سؤال ۱:", { exact: false }).waitFor(long);
   expect(await viewKey(page, "bank-show-answer").isDisabled()).toBe(true);
 
   await viewKey(page, "bank-show-question").click();

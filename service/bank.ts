@@ -1,5 +1,6 @@
 import { entryStateOf } from "./entry";
 import { callerOf, failure, jsonReply, type ApiReply, type ApiRequest, type ApiRouter } from "./router";
+import { persianDigits } from "./persian-digits";
 import { isInstituteStudent } from "./seed";
 import { perSeed, type StandInState } from "./state";
 import {
@@ -456,15 +457,15 @@ function handleBankContent(section: "question" | "answer") {
       if (bank.missingAnswers.has(id)) return failure(404, "answer");
       return jsonReply(200, {
         id,
-        answerHtml: `<p>پاسخ تشریحی سؤال ${id}: ${where}. ابتدا داده‌ها را مرتب کنید، سپس رابطه را به کار ببرید.</p>`,
+        answerHtml: `<p>پاسخ تشریحی سؤال ${persianDigits(id)}: ${where}. ابتدا داده‌ها را مرتب کنید، سپس رابطه را به کار ببرید.</p>`,
       });
     }
-    const stemHtml = `<p>سؤال ${id} از ${where}: کدام گزینه درست است؟</p>`;
+    const stemHtml = `<p>سؤال ${persianDigits(id)} از ${where}: کدام گزینه درست است؟</p>`;
     if (question.type === "descriptive") return jsonReply(200, { id, stemHtml, choicesHtml: [] });
     return jsonReply(200, {
       id,
       stemHtml,
-      choicesHtml: [1, 2, 3, 4].map((n) => `<p>گزینهٔ ${n} دربارهٔ ${question.topic}</p>`),
+      choicesHtml: [1, 2, 3, 4].map((n) => `<p>گزینهٔ ${persianDigits(n)} دربارهٔ ${question.topic}</p>`),
       correctChoice: storedChoice(question),
     });
   };

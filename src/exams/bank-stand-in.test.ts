@@ -95,4 +95,15 @@ describe("the stand-in's question bank", () => {
     bankStateOf(live.standIn.state).failNextBankReply(503);
     await expect(exams.bankCurriculum("u-1001")).rejects.toEqual(expect.any(AccountFailure));
   });
+
+  it("writes the numbers of a question's and an answer's Persian texts in Persian digits", async () => {
+    const { exams } = await main();
+    const question = await exams.bankQuestion("12", () => undefined);
+    const answer = await exams.bankAnswer("12");
+    const words = [question.stemHtml, ...question.choicesHtml, answer.stemHtml].map((html) =>
+      html.replace(/<[^>]*>/g, ""),
+    );
+    expect(words[0]).toContain("سؤال ۱۲ از");
+    expect(words.filter((text) => /[0-9]/.test(text))).toEqual([]);
+  });
 });

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FormatError } from "../platform/errors";
+import { FormatError, TimeoutError } from "../platform/errors";
 import { AccountFailure, SharedHttpClientPool, type HttpClient } from "../core/network";
-import { failureOf, json, startTestServer, type TestServer } from "../../tests/support/https-test-server";
+import { overridePlatform, sha256Hex } from "../platform";
+import {
+  failureOf,
+  json,
+  rawJson,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../../tests/support/https-test-server";
+import { ManualClock } from "../../tests/support/manual-clock";
 import { testIdentity } from "../../tests/support/identity-session";
-import { BankPreviewContentFailure, examTexts } from "./client/exam-failures";
+import { BankPreviewContentFailure, ExamCreateRejectedFailure, examTexts } from "./client/exam-failures";
 import { authoringClientTexts } from "./authoring/authoring-records";
 import { NativeExamSource } from "./native-exam-source";
 import { ExamAudienceSelection, audienceTexts } from "./authoring/exam-audience";
@@ -181,6 +190,55 @@ describe("what the endpoints send and read", () => {
     expect(server.requests[2]!.headers["x-tavik-exam-create-recovery"]).toBe("1");
   });
 
+  // The advisor u-1006 creating {"title":"x"} for u-1001 under req_1, members sorted for the digest.
+  const createDigest = sha256Hex(
+    '{"actorId":"u-1006","request":{"title":"x"},"requestId":"req_1","studentId":"u-1001"}',
+  );
+  const rejection = (extra: Record<string, unknown> = {}) => ({
+    version: 1,
+    actorId: "u-1006",
+    studentId: "u-1001",
+    requestId: "req_1",
+    accepted: false,
+    retention: "native-exam-receipt-v1",
+    reason: "PREPARATION_CHANGED",
+    inputDigest: createDigest,
+    ...extra,
+  });
+  const rejected = (extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ error: "EXAM_CREATE_REJECTED", rejection: rejection(), ...extra });
+  it.each<[string, string, boolean]>([
+    ["the receipt of this request", rejected(), true],
+    ["the receipt padded to 4096 bytes", rejected().padEnd(4096, " "), true],
+    ["a body above 4096 bytes", rejected().padEnd(4097, " "), false],
+    ["a third member", rejected({ hint: "x" }), false],
+    [
+      "the receipt of another request",
+      JSON.stringify({ error: "EXAM_CREATE_REJECTED", rejection: rejection({ requestId: "req_2" }) }),
+      false,
+    ],
+    ["a body that is not JSON", "{", false],
+  ])("a create answered 422 with %s", async (_case, body, believed) => {
+    server.handle(rawJson(422, body));
+    const failure = await failureOf(source("advisor").create("u-1001", { title: "x" }, "req_1"));
+    if (believed) {
+      expect(failure).toBeInstanceOf(ExamCreateRejectedFailure);
+      expect(failure).toMatchObject({ status: 422, message: examTexts.createRejected });
+      expect((failure as ExamCreateRejectedFailure).rejection.reason).toBe("PREPARATION_CHANGED");
+    } else {
+      expect(failure).not.toBeInstanceOf(ExamCreateRejectedFailure);
+      expect(failure).toMatchObject({ status: 422, message: examTexts.refused });
+    }
+  });
+
+  it("reads no rejection from a 422 that does not answer a create, even for the same body", async () => {
+    server.handle(rawJson(422, rejected()));
+    const body = { studentId: "u-1001", request: { title: "x" }, requestId: "req_1" };
+    const failure = await failureOf(source("advisor").replacementOperation("exam-1", "commit", body));
+    expect(failure).not.toBeInstanceOf(ExamCreateRejectedFailure);
+    expect(failure).toMatchObject({ status: 422, message: examTexts.refused });
+  });
+
   it("refuses a bank curriculum that parsed without its revision, major or grade", async () => {
     for (const missing of ["curriculumRevision", "major", "grade"]) {
       const reply: Record<string, unknown> = catalogReply();
@@ -224,6 +282,64 @@ describe("what the endpoints send and read", () => {
       "type",
       "studentId",
     ]);
+  });
+
+  const padded = (size: number) => `{"p":"${"x".repeat(size - 8)}"}`;
+  const bankFilter = () =>
+    BankExamFilterSelection.parse({
+      taxonomyRevision: hex("1"),
+      subjectId: hex("2"),
+      major: "تجربی",
+      type: "multiple_choice",
+    });
+  it.each<[string, Role, (exams: NativeExamSource) => Promise<unknown>]>([
+    [
+      "a practice read",
+      "student",
+      (exams) => exams.descriptivePracticeRequest("/v2/practice/descriptive/taxonomy"),
+    ],
+    ["a bank selection", "main", (exams) => exams.resolveBankSelection("u-1001", bankFilter())],
+  ])("caps %s at 2097152 bytes", async (_case, role, call) => {
+    server.handle(rawJson(200, padded(2_097_152)));
+    const atCap = await call(source(role)).catch((failure: unknown) => failure);
+    // The practice reply is the page's to read; the selection's parser refuses the padding.
+    if (role === "student") expect(atCap).toEqual({ p: expect.any(String) });
+    else expect(atCap).not.toEqual(new FormatError(examTexts.replyTooLarge));
+    server.handle(rawJson(200, padded(2_097_153)));
+    expect(await failureOf(call(source(role)))).toEqual(new FormatError(examTexts.replyTooLarge));
+  });
+
+  it("gives a group exam's send 75 s, not the 25 s of other calls", async () => {
+    const clock = new ManualClock();
+    const restore = overridePlatform({ clock });
+    try {
+      const answers: (() => void)[] = [];
+      server.handle((_req, res) => {
+        answers.push(() => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(JSON.stringify(sentStatus));
+        });
+      });
+      const main = testIdentity({
+        access: token,
+        id: "u-1006",
+        role: "main",
+        studentKind: null,
+        expires: clock.now() + 3_600_000,
+      });
+      const exams = new NativeExamSource(lease, main, server.origin);
+      const answered = exams.enqueueBatch(input(), hex("b"), hex("d"), 1);
+      await waitFor(() => answers.length === 1);
+      clock.advance(74_999);
+      answers[0]!();
+      expect((await answered).requestId).toBe(hex("d"));
+      const unanswered = failureOf(exams.enqueueBatch(input(), hex("b"), hex("d"), 1));
+      await waitFor(() => answers.length === 2);
+      clock.advance(75_000);
+      expect(await unanswered).toBeInstanceOf(TimeoutError);
+    } finally {
+      restore();
+    }
   });
 
   it("asks the audience with the selection's query, paging and revision", async () => {
@@ -329,6 +445,8 @@ describe("what the endpoints send and read", () => {
       null,
     ],
     ["another id", { id: 13, stemHtml: "<p/>", choicesHtml: [] }, "invalid"],
+    ["its id in a list", { id: ["12"], stemHtml: "<p/>", choicesHtml: [] }, "invalid"],
+    ["no id", { stemHtml: "<p/>", choicesHtml: [] }, "invalid"],
   ])("a bank question of %s", async (_case, reply, correct) => {
     server.handle(json(200, reply));
     const reported: unknown[] = [];
@@ -373,13 +491,18 @@ describe("what the endpoints send and read", () => {
     }
   });
 
-  it("shows a bank answer as a stem without choices, and refuses a blank one", async () => {
+  it("shows a bank answer as a stem without choices, and refuses a blank one or another id", async () => {
     server.handle(json(200, { id: 12, answerHtml: "<p>پاسخ</p>" }));
     expect(await source("main").bankAnswer("12")).toEqual({ stemHtml: "<p>پاسخ</p>", choicesHtml: [] });
     expect(server.requests[0]!.path).toBe("/v2/bank/questions/12/answer");
-    server.handle(json(200, { id: 12, answerHtml: "  \n " }));
-    expect(await failureOf(source("main").bankAnswer("12"))).toEqual(
-      new AccountFailure(authoringClientTexts.bankAnswerInvalid, 0),
-    );
+    for (const reply of [
+      { id: 12, answerHtml: "  \n " },
+      { id: [12], answerHtml: "<p>پاسخ</p>" },
+    ]) {
+      server.handle(json(200, reply));
+      expect(await failureOf(source("main").bankAnswer("12"))).toEqual(
+        new AccountFailure(authoringClientTexts.bankAnswerInvalid, 0),
+      );
+    }
   });
 });

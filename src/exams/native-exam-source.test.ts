@@ -52,6 +52,39 @@ function held(): { release(rest?: string): void; started: () => boolean } {
   return { release: (rest = "true}") => response?.end(rest), started: () => response !== null };
 }
 
+/** The client, counting the reply heads that have reached it. */
+function headsCounted(client: HttpClient): { client: HttpClient; heads: () => number } {
+  let heads = 0;
+  const counted: HttpClient = {
+    async openUrl(method, url) {
+      const request = await client.openUrl(method, url);
+      const close = request.close.bind(request);
+      request.close = async () => {
+        const response = await close();
+        heads++;
+        return response;
+      };
+      return request;
+    },
+    getUrl: (url) => counted.openUrl("GET", url),
+    postUrl: (url) => counted.openUrl("POST", url),
+    close: (force) => client.close(force),
+    get connectionTimeout() {
+      return client.connectionTimeout;
+    },
+    set connectionTimeout(value) {
+      client.connectionTimeout = value;
+    },
+    get idleTimeout() {
+      return client.idleTimeout;
+    },
+    set idleTimeout(value) {
+      client.idleTimeout = value;
+    },
+  };
+  return { client: counted, heads: () => heads };
+}
+
 describe("construction", () => {
   it.each(["https://exams.example", "https://exams.example/", "https://127.0.0.1:8443"])(
     "accepts %s",
@@ -323,12 +356,12 @@ describe("the request frame", () => {
   });
 
   it("fails a catalog read retired by cancelPendingCatalogReads even when its reply already arrived", async () => {
-    const exams = source(testIdentity({ access: token, id: "u-1004", role: "advisor", studentKind: null }));
+    const counted = headsCounted(lease);
+    const advisor = testIdentity({ access: token, id: "u-1004", role: "advisor", studentKind: null });
+    const exams = new NativeExamSource(counted.client, advisor, server.origin, false);
     const reply = held();
     const pending = failureOf(exams.list("u-1001"));
-    await waitFor(reply.started);
-    // The read fails either way; the pause only lets the reply's head reach the client first.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => counted.heads() === 1);
     exams.cancelPendingCatalogReads();
     reply.release(`true,"scheduleEditing":true}`);
     expect(await pending).toMatchObject({ status: 0, message: examTexts.catalogInactive });
@@ -363,6 +396,24 @@ describe("the request frame", () => {
       message: examTexts.readCancelled,
     });
     expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[string, (exams: NativeExamSource) => void]>([
+    ["closes", (exams) => exams.close()],
+    [
+      "is renewed",
+      (exams) => exams.renewIdentity(testIdentity({ access: renewed, id: "u-1001", studentKind: null })),
+    ],
+  ])("fails an owner's read at once with the page's cancellation when the source %s", async (_case, act) => {
+    server.handle(silent());
+    const exams = source();
+    const owner = new NativeExamReadOwner();
+    const read = failureOf(owner.run((o) => exams.examBookmarks({ readOwner: o })));
+    await waitFor(() => server.requests.length === 1);
+    act(exams);
+    const failure = await read;
+    expect(failure).toMatchObject({ status: 0, message: examTexts.readCancelled });
+    expect(isCancelled(failure)).toBe(true);
   });
 
   it("fails with the platform's time-out error after 25 s", async () => {
@@ -408,6 +459,42 @@ describe("identity", () => {
     expect(() =>
       exams.renewIdentity(testIdentity({ access: renewed, id: "u-1001", studentKind: null, ...fields })),
     ).toThrow(new AccountFailure(examTexts.renewalRefused, 401));
+  });
+
+  it.each<[string, (exams: NativeExamSource) => void]>([
+    [
+      "a renewal",
+      (exams) =>
+        exams.renewIdentity(testIdentity({ access: renewed, id: "u-9", role: "advisor", studentKind: null })),
+    ],
+    ["a close", (exams) => exams.close()],
+    ["a retired catalog page", (exams) => exams.cancelPendingCatalogReads()],
+  ])(
+    "forgets the editing rights on %s, and tells the listeners of an identity change once",
+    async (change, act) => {
+      server.handle(json(200, { ok: true, scheduleEditing: true, replacementEditing: true }));
+      const exams = source(testIdentity({ access: token, id: "u-9", role: "advisor", studentKind: null }));
+      await exams.list("u-1001");
+      let told = 0;
+      exams.subscribe(() => told++);
+      act(exams);
+      expect([exams.scheduleEditing, exams.replacementEditing]).toEqual([false, false]);
+      const catalog = change === "a retired catalog page";
+      expect([exams.identityGeneration, exams.catalogReadGeneration, told]).toEqual(
+        catalog ? [0, 1, 0] : [1, 0, 1],
+      );
+    },
+  );
+
+  it("refuses a renewal once the source is closed", () => {
+    const exams = source();
+    exams.close();
+    expect(() =>
+      exams.renewIdentity(
+        testIdentity({ access: renewed, id: "u-1001", name: "سارا احمدی", studentKind: null }),
+      ),
+    ).toThrow(new AccountFailure(examTexts.renewalRefused, 401));
+    expect(exams.session.access).toBe(token);
   });
 
   it("defers the notification of a close to a microtask", async () => {

@@ -1,6 +1,6 @@
 import { FormatError } from "../../platform/errors";
 import { AccountFailure, type QueryParameters } from "../../core/network";
-import type { JsonObject } from "../../core/json";
+import { encodeJson, type JsonObject, type JsonValue } from "../../core/json";
 import type { NativeExamReadOwner } from "../client/native-exam-read-owner";
 import { ExamBuilderCatalog } from "./exam-builder-catalog";
 import { BankExamResolvedSelection, type BankExamFilterSelection } from "./bank-exam-selection";
@@ -44,6 +44,11 @@ export interface BankQuestionContent {
   readonly choicesHtml: readonly string[];
 }
 
+/** The reply's id written as text: a text as it stands, any other value in its JSON form ([12] is "[12]"). */
+function idText(value: unknown): string {
+  return typeof value === "string" ? value : encodeJson((value ?? null) as JsonValue);
+}
+
 /** A bank question reduced to what the view shows; the correct choice goes to `onCorrectChoice`. */
 function bankQuestionContent(
   reply: JsonObject,
@@ -52,7 +57,7 @@ function bankQuestionContent(
 ): BankQuestionContent {
   const choices = reply.choicesHtml;
   const valid =
-    String(reply.id) === id &&
+    idText(reply.id) === id &&
     typeof reply.stemHtml === "string" &&
     Array.isArray(choices) &&
     (choices.length === 0 || choices.length === 4) &&
@@ -74,7 +79,7 @@ function bankQuestionContent(
 /** A bank question's answer sheet, shaped as a stem without choices. */
 function bankAnswerContent(reply: JsonObject, id: string): BankQuestionContent {
   const answer = reply.answerHtml;
-  if (String(reply.id) !== id || typeof answer !== "string" || answer.trim() === "") {
+  if (idText(reply.id) !== id || typeof answer !== "string" || answer.trim() === "") {
     throw new AccountFailure(authoringClientTexts.bankAnswerInvalid, 0);
   }
   return Object.freeze({ stemHtml: answer, choicesHtml: Object.freeze([]) });
