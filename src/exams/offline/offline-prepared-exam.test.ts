@@ -225,6 +225,27 @@ describe("an offline exam", () => {
     model.dispose();
   });
 
+  it("refuses the receipt of a submitted attempt that calls its phase open, and sets the bundle aside", async () => {
+    const { model, source } = await begun();
+    await model.choose(2);
+    await model.synchronize();
+    expect(model.submitted).toBe(true);
+    const real = source.offlineService.bind(source);
+    source.offlineService = async (id, options) => {
+      const reply = await real(id, options);
+      return { ...reply, offline: { ...(reply.offline as JsonObject), phase: "open" } };
+    };
+    hostCalls = [];
+    await model.synchronize();
+    expect([model.errorText, model.needsRevalidation, model.submitted]).toEqual([
+      receiptTexts.mismatch,
+      true,
+      true,
+    ]);
+    expect(hostCalls.map((call) => call.method)).toContain("quarantineOffline");
+    model.dispose();
+  });
+
   it("after a reload waits for an online revalidation, showing the time left at the last receipt", async () => {
     const { model, owner, source } = await begun();
     const left = model.remainingSeconds!;
@@ -535,5 +556,112 @@ describe("an offline exam", () => {
     ]);
     expect(model.availableQuestionIndices).not.toContain(first[0]);
     model.dispose();
+  });
+
+  it("a submission whose reply was lost stays pending, and a reload settles it counted once", async () => {
+    const { model, owner, source } = await begun();
+    await model.choose(2);
+    offlineExamsOf(live.standIn.state).dropNextReplies(1);
+    await model.synchronize();
+    expect([model.errorText, model.submitted, model.pending?.action]).toEqual([
+      offlineTexts.operationFailed,
+      false,
+      "submit",
+    ]);
+    const sent = (model.pending!.body as JsonObject).requestId;
+    const bundleId = model.bundleId!;
+    model.dispose();
+    // The command was kept in the draft: the reopened exam finds it applied on the service.
+    const again = await reopened(owner, bundleId, source);
+    expect([again.errorText, again.submitted, again.pending]).toEqual([null, true, null]);
+    await again.synchronize();
+    expect([again.errorText, again.infoText]).toEqual([null, offlineTexts.finalConfirmed]);
+    expect(offlineExamsOf(live.standIn.state).submissions).toEqual([sent]);
+    again.dispose();
+  });
+
+  it("a begin whose reply was lost is sent again under its request id, and takes the service's answers", async () => {
+    const { model, source } = await opened();
+    await model.load();
+    await model.prepare();
+    const sent: unknown[] = [];
+    const real = source.offlineService.bind(source);
+    source.offlineService = (id, options) => {
+      if (options?.action === "begin") sent.push((options.body as JsonObject).requestId);
+      return real(id, options);
+    };
+    offlineExamsOf(live.standIn.state).dropNextReplies(1);
+    await model.begin();
+    expect([model.errorText, model.started, model.pending?.action]).toEqual([
+      offlineTexts.operationFailed,
+      false,
+      "begin",
+    ]);
+    // Meanwhile the attempt moved on elsewhere; the phone has answered nothing of it.
+    const [first] = model.package!.questionIds;
+    const attempt = examServiceOf(live.standIn.state).attempts.get(`u-1001/${examId}`)!;
+    attempt.answers = new Map([[first!, 3]]);
+    attempt.revision += 2;
+    await model.begin();
+    expect([model.errorText, model.infoText, model.draftBlocked]).toEqual([null, offlineTexts.begun, false]);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect([...model.answers]).toEqual([[first, 3]]);
+    expect(model.canAnswer).toBe(true);
+    model.dispose();
+  });
+
+  it.each([
+    ["within six hours after the deadline is final, its time unverified", 3_600_000, true],
+    ["six hours after the deadline is refused, and stays to be sent", 21_600_000, false],
+  ])("a submission %s", async (_label, late, accepted) => {
+    const { model } = await begun();
+    await model.choose(2);
+    const deadline = model.deadline!;
+    const exams = examServiceOf(live.standIn.state);
+    exams.advance(deadline + late - exams.now());
+    await model.synchronize();
+    if (accepted) {
+      expect([model.errorText, model.infoText, model.submitted]).toEqual([
+        null,
+        offlineTexts.finalUnverifiedTime,
+        true,
+      ]);
+      expect([model.timingVerified, model.excludedFromPerformance]).toEqual([false, true]);
+    } else {
+      expect([model.submitted, model.pending?.action]).toEqual([false, "submit"]);
+      expect(model.errorText).not.toBeNull();
+    }
+    model.dispose();
+  });
+
+  it("on another phone, takes over the attempt the service holds once the exam is downloaded", async () => {
+    const { model, owner, source } = await begun();
+    const deadline = model.deadline;
+    model.dispose();
+    // Another phone: nothing stored, no draft.
+    stopAssets();
+    factory = new IDBFactory();
+    installAssets();
+    slots.uninstall();
+    slots = installExamSlotStore();
+    const other = await reopened(owner, null, source);
+    expect([other.errorText, other.adoptServerAttempt, other.prepared, other.started]).toEqual([
+      null,
+      true,
+      false,
+      false,
+    ]);
+    await other.begin();
+    expect(other.errorText).toBe(offlineTexts.adoptNeedsOnline);
+    await other.prepare();
+    expect([other.errorText, other.infoText, other.adoptServerAttempt]).toEqual([
+      null,
+      offlineTexts.adopted,
+      false,
+    ]);
+    expect([other.deadline, other.canAnswer]).toEqual([deadline, true]);
+    expect(offlineExamsOf(live.standIn.state).offline.size).toBe(1);
+    other.dispose();
   });
 });
