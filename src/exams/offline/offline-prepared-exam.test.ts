@@ -4,6 +4,7 @@ import { examServiceOf } from "../../../service/exams";
 import { offlineExamsOf } from "../../../service/offline-exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { until } from "../../../tests/support/settled";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { encodeJson, type JsonObject, type JsonValue } from "../../core/json";
@@ -31,6 +32,8 @@ let hostCalls: { method: string; args: HostArguments }[];
 let clockOverride: ((serverNow: number) => number | null) | null;
 /** The next clock reading waits for this before the host answers it. */
 let clockHold: Promise<void> | null;
+/** The clock readings the host has answered. */
+let clocksAnswered: Set<object>;
 let listOverride: ((entries: JsonObject[]) => JsonObject[]) | null;
 
 let factory: IDBFactory;
@@ -40,6 +43,7 @@ beforeEach(() => {
   hostCalls = [];
   clockOverride = null;
   clockHold = null;
+  clocksAnswered = new Set();
   listOverride = null;
   factory = new IDBFactory();
   installAssets();
@@ -54,13 +58,15 @@ function installAssets(): void {
     random: secureRandom,
   });
   stopAssets = installHostChannel("tavik/exam_assets", async (method, args) => {
-    hostCalls.push({ method, args });
+    const call = { method, args };
+    hostCalls.push(call);
     if (method === "clockOffline" && clockHold !== null) {
       const hold = clockHold;
       clockHold = null;
       await hold;
     }
     const reply = await layer(method, args);
+    if (method === "clockOffline") clocksAnswered.add(call);
     if (method === "listOffline" && listOverride !== null) return listOverride(reply as JsonObject[]);
     if (method === "clockOffline" && clockOverride !== null) {
       const at = clockOverride((reply as { serverNow: number }).serverNow);
@@ -294,10 +300,13 @@ describe("an offline exam", () => {
     let release!: () => void;
     // The first tap's clock answers late; its commit still comes first.
     clockHold = new Promise<void>((resolve) => (release = resolve));
+    const before = hostCalls.length;
     const first = model.choose(1);
     const second = model.choose(3);
-    // The order holds whenever the hold ends: a late release only gives the second tap time to pass.
-    setTimeout(release, 20);
+    // Held until the second tap's clock has answered, so that the second is ready first.
+    const taps = () => hostCalls.slice(before).filter((call) => call.method === "clockOffline");
+    await until(() => taps().length === 2 && clocksAnswered.has(taps()[1]!));
+    release();
     await Promise.all([first, second]);
     expect([model.errorText, [...model.answers.values()]]).toEqual([null, [3]]);
     await model.choose(null);
