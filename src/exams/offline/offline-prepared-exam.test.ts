@@ -32,6 +32,8 @@ let hostCalls: { method: string; args: HostArguments }[];
 let clockOverride: ((serverNow: number) => number | null) | null;
 /** The next clock reading waits for this before the host answers it. */
 let clockHold: Promise<void> | null;
+/** The next image download waits for this before the host answers it. */
+let prepareHold: Promise<void> | null;
 /** The clock readings the host has answered. */
 let clocksAnswered: Set<object>;
 let listOverride: ((entries: JsonObject[]) => JsonObject[]) | null;
@@ -44,6 +46,7 @@ beforeEach(() => {
   clockOverride = null;
   clockHold = null;
   clocksAnswered = new Set();
+  prepareHold = null;
   listOverride = null;
   factory = new IDBFactory();
   installAssets();
@@ -65,6 +68,7 @@ function installAssets(): void {
       clockHold = null;
       await hold;
     }
+    if (method === "prepare" && prepareHold !== null) await prepareHold;
     const reply = await layer(method, args);
     if (method === "clockOffline") clocksAnswered.add(call);
     if (method === "listOffline" && listOverride !== null) return listOverride(reply as JsonObject[]);
@@ -672,5 +676,26 @@ describe("an offline exam", () => {
     expect([other.deadline, other.canAnswer]).toEqual([deadline, true]);
     expect(offlineExamsOf(live.standIn.state).offline.size).toBe(1);
     other.dispose();
+  });
+
+  it("hidden while its images download, stages them once shown again without downloading them twice", async () => {
+    const { model } = await opened();
+    await model.load();
+    let release!: () => void;
+    prepareHold = new Promise<void>((resolve) => (release = resolve));
+    const preparing = model.prepare();
+    await until(() => hostCalls.some((call) => call.method === "prepare"));
+    model.setActive(false);
+    release();
+    await preparing;
+    expect([model.prepared, model.errorText, model.preparation?.ready]).toEqual([false, null, true]);
+    model.setActive(true);
+    await until(() => !model.busy);
+    await model.prepare();
+    expect([model.prepared, model.errorText]).toEqual([true, null]);
+    const methods = hostCalls.map((call) => call.method);
+    expect(methods.filter((method) => method === "prepare")).toHaveLength(1);
+    expect(methods.filter((method) => method === "stageOffline")).toHaveLength(1);
+    model.dispose();
   });
 });
