@@ -698,4 +698,27 @@ describe("an offline exam", () => {
     expect(methods.filter((method) => method === "stageOffline")).toHaveLength(1);
     model.dispose();
   });
+
+  it("keeps the answers given after a begin whose reply was lost, through a reload and into the submission", async () => {
+    const { model, owner, source } = await opened();
+    await model.load();
+    await model.prepare();
+    offlineExamsOf(live.standIn.state).dropNextReplies(1);
+    await model.begin();
+    expect([model.started, model.pending?.action]).toEqual([false, "begin"]);
+    const bundleId = model.bundleId!;
+    model.dispose();
+    // Opened again, the exam finds the attempt begun on the service and goes on with it.
+    const again = await reopened(owner, bundleId, source);
+    expect([again.errorText, again.canAnswer]).toEqual([null, true]);
+    await again.choose(2);
+    again.dispose();
+    const later = await reopened(owner, bundleId, source);
+    expect([later.errorText, [...later.answers.values()]]).toEqual([null, [2]]);
+    await later.synchronize();
+    expect([later.errorText, later.submitted]).toEqual([null, true]);
+    const attempt = examServiceOf(live.standIn.state).attemptOf("u-1001", examId)!;
+    expect([...attempt.answers.values()]).toEqual([2]);
+    later.dispose();
+  });
 });
