@@ -12,6 +12,7 @@ import {
   type ApiRouter,
 } from "./router";
 import type { DemoAccount } from "./seed";
+import { cutAfterHead } from "./wire";
 import { perSeed } from "./state";
 
 // The offline attempt in the stand-in: its state, the begin and the submission, each reply the
@@ -32,6 +33,18 @@ class OfflineExamState {
   readonly offline = new Map<string, OfflineMeta>();
   /** Request ids of the submissions applied, in order: each once. */
   readonly submissions: string[] = [];
+  private repliesToDrop = 0;
+
+  /** Cuts off the next `count` begin or submit replies after the command was handled. */
+  dropNextReplies(count = 1): void {
+    this.repliesToDrop = count;
+  }
+
+  cut(reply: ApiReply): ApiReply {
+    if (this.repliesToDrop <= 0 || reply.status !== 200) return reply;
+    this.repliesToDrop--;
+    return cutAfterHead(reply);
+  }
 }
 
 export const offlineExamsOf = perSeed(() => new OfflineExamState());
@@ -183,6 +196,8 @@ function submit(request: ApiRequest): ApiReply {
 export function registerOfflineExamRoutes(router: ApiRouter): void {
   router
     .on("GET", "/v2/exams/:id/offline/state", state)
-    .on("POST", "/v2/exams/:id/offline/begin", begin)
-    .on("POST", "/v2/exams/:id/offline/submit", submit);
+    .on("POST", "/v2/exams/:id/offline/begin", (request) => offlineExamsOf(request.state).cut(begin(request)))
+    .on("POST", "/v2/exams/:id/offline/submit", (request) =>
+      offlineExamsOf(request.state).cut(submit(request)),
+    );
 }

@@ -7,6 +7,8 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { FrameScheduler, Navigator, PageRoute } from "../../core/navigation";
 import { ControlledAppLifecycle } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
+import type { LiveExam } from "../records/live-exam";
+import { AccountFailure } from "../../core/network";
 import type { CatalogResultPageInput } from "./catalog-results";
 import { examCatalogTexts } from "./exam-catalog-texts";
 import { NativeExamCatalogState } from "./native-exam-catalog-state";
@@ -26,7 +28,7 @@ const accounts = {
   main: { phone: "09121000006", kind: "management", id: "u-1006", role: "main" },
 } as const;
 
-async function catalog(who: keyof typeof accounts, stack = { on: true }) {
+async function catalog(who: keyof typeof accounts, stack = { on: true }, preparedHistory = false) {
   const account = accounts[who];
   const access = await standInAccess(live.standIn, account.phone, account.kind);
   const source = new NativeExamSource(
@@ -45,7 +47,7 @@ async function catalog(who: keyof typeof accounts, stack = { on: true }) {
       studentId: "u-1001",
       studentName: "سارا احمدی",
       nightlyOnly: false,
-      preparedHistory: false,
+      preparedHistory,
       preparedComparison: false,
       studentAtelier: true,
     },
@@ -238,5 +240,43 @@ describe("results in the catalog", () => {
     await state.results.result(exam("submitted-mock-01"));
     expect(state.results.showInline("submitted-mock-01")).toBe(false);
     expect(state.errorText).toBe(examCatalogTexts.readFailed);
+  });
+
+  it.each([
+    [401, true],
+    [403, true],
+    [404, false],
+  ])("a result read refused with %s empties the rows and every held result: %s", async (status, empties) => {
+    const { state, exam } = await catalog("advisor");
+    await state.results.result(exam("submitted-mock-01"));
+    const other = state.rows!.find((row) => row.id !== "submitted-mock-01")!;
+    const refusal = new AccountFailure("دسترسی به کارنامه بسته شده است.", status);
+    state.source.result = async () => {
+      throw refusal;
+    };
+    await state.results.result(other);
+    expect([state.errorText, state.loading]).toEqual([refusal.message, false]);
+    expect(state.rows === null).toBe(empties);
+    expect(state.results.showInline("submitted-mock-01")).toBe(!empties);
+    expect(state.results.exportBinding("submitted-mock-01") === null).toBe(empties);
+  });
+
+  it("in the prepared history reads a result only at the version its page lists", async () => {
+    const stack = { on: false };
+    const { state } = await catalog("student", stack, true);
+    const listed = state.rows!.find((row) => state.historyPage!.preparedVersions.has(row.id))!;
+    const result = state.source.result.bind(state.source);
+    const asked: string[] = [];
+    state.source.result = async (id, options) => {
+      asked.push(id);
+      const reply = await result(id, options);
+      return { ...reply, attempt: { ...(reply.attempt as object), version: "e".repeat(64) } };
+    };
+    // An exam the page does not list reads nothing.
+    await state.results.result({ ...listed, id: "not-on-this-page" } as unknown as LiveExam);
+    expect([asked, state.errorText]).toEqual([[], null]);
+    await state.results.result(listed);
+    expect([asked, state.errorText]).toEqual([[listed.id], examCatalogTexts.readFailed]);
+    expect(state.results.results.has(listed.id)).toBe(false);
   });
 });

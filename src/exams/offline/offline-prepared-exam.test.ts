@@ -4,6 +4,7 @@ import { examServiceOf } from "../../../service/exams";
 import { offlineExamsOf } from "../../../service/offline-exams";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { until } from "../../../tests/support/settled";
 import { standInForFile } from "../../../tests/support/stand-in-for-file";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { encodeJson, type JsonObject, type JsonValue } from "../../core/json";
@@ -31,6 +32,10 @@ let hostCalls: { method: string; args: HostArguments }[];
 let clockOverride: ((serverNow: number) => number | null) | null;
 /** The next clock reading waits for this before the host answers it. */
 let clockHold: Promise<void> | null;
+/** The next image download waits for this before the host answers it. */
+let prepareHold: Promise<void> | null;
+/** The clock readings the host has answered. */
+let clocksAnswered: Set<object>;
 let listOverride: ((entries: JsonObject[]) => JsonObject[]) | null;
 
 let factory: IDBFactory;
@@ -40,6 +45,8 @@ beforeEach(() => {
   hostCalls = [];
   clockOverride = null;
   clockHold = null;
+  clocksAnswered = new Set();
+  prepareHold = null;
   listOverride = null;
   factory = new IDBFactory();
   installAssets();
@@ -54,13 +61,16 @@ function installAssets(): void {
     random: secureRandom,
   });
   stopAssets = installHostChannel("tavik/exam_assets", async (method, args) => {
-    hostCalls.push({ method, args });
+    const call = { method, args };
+    hostCalls.push(call);
     if (method === "clockOffline" && clockHold !== null) {
       const hold = clockHold;
       clockHold = null;
       await hold;
     }
+    if (method === "prepare" && prepareHold !== null) await prepareHold;
     const reply = await layer(method, args);
+    if (method === "clockOffline") clocksAnswered.add(call);
     if (method === "listOffline" && listOverride !== null) return listOverride(reply as JsonObject[]);
     if (method === "clockOffline" && clockOverride !== null) {
       const at = clockOverride((reply as { serverNow: number }).serverNow);
@@ -225,6 +235,27 @@ describe("an offline exam", () => {
     model.dispose();
   });
 
+  it("refuses the receipt of a submitted attempt that calls its phase open, and sets the bundle aside", async () => {
+    const { model, source } = await begun();
+    await model.choose(2);
+    await model.synchronize();
+    expect(model.submitted).toBe(true);
+    const real = source.offlineService.bind(source);
+    source.offlineService = async (id, options) => {
+      const reply = await real(id, options);
+      return { ...reply, offline: { ...(reply.offline as JsonObject), phase: "open" } };
+    };
+    hostCalls = [];
+    await model.synchronize();
+    expect([model.errorText, model.needsRevalidation, model.submitted]).toEqual([
+      receiptTexts.mismatch,
+      true,
+      true,
+    ]);
+    expect(hostCalls.map((call) => call.method)).toContain("quarantineOffline");
+    model.dispose();
+  });
+
   it("after a reload waits for an online revalidation, showing the time left at the last receipt", async () => {
     const { model, owner, source } = await begun();
     const left = model.remainingSeconds!;
@@ -273,10 +304,13 @@ describe("an offline exam", () => {
     let release!: () => void;
     // The first tap's clock answers late; its commit still comes first.
     clockHold = new Promise<void>((resolve) => (release = resolve));
+    const before = hostCalls.length;
     const first = model.choose(1);
     const second = model.choose(3);
-    // The order holds whenever the hold ends: a late release only gives the second tap time to pass.
-    setTimeout(release, 20);
+    // Held until the second tap's clock has answered, so that the second is ready first.
+    const taps = () => hostCalls.slice(before).filter((call) => call.method === "clockOffline");
+    await until(() => taps().length === 2 && clocksAnswered.has(taps()[1]!));
+    release();
     await Promise.all([first, second]);
     expect([model.errorText, [...model.answers.values()]]).toEqual([null, [3]]);
     await model.choose(null);
@@ -535,5 +569,156 @@ describe("an offline exam", () => {
     ]);
     expect(model.availableQuestionIndices).not.toContain(first[0]);
     model.dispose();
+  });
+
+  it("a submission whose reply was lost stays pending, and a reload settles it counted once", async () => {
+    const { model, owner, source } = await begun();
+    await model.choose(2);
+    offlineExamsOf(live.standIn.state).dropNextReplies(1);
+    await model.synchronize();
+    expect([model.errorText, model.submitted, model.pending?.action]).toEqual([
+      offlineTexts.operationFailed,
+      false,
+      "submit",
+    ]);
+    const sent = (model.pending!.body as JsonObject).requestId;
+    const bundleId = model.bundleId!;
+    model.dispose();
+    // The command was kept in the draft: the reopened exam finds it applied on the service.
+    const again = await reopened(owner, bundleId, source);
+    expect([again.errorText, again.submitted, again.pending]).toEqual([null, true, null]);
+    await again.synchronize();
+    expect([again.errorText, again.infoText]).toEqual([null, offlineTexts.finalConfirmed]);
+    expect(offlineExamsOf(live.standIn.state).submissions).toEqual([sent]);
+    again.dispose();
+  });
+
+  it("a begin whose reply was lost is sent again under its request id, and takes the service's answers", async () => {
+    const { model, source } = await opened();
+    await model.load();
+    await model.prepare();
+    const sent: unknown[] = [];
+    const real = source.offlineService.bind(source);
+    source.offlineService = (id, options) => {
+      if (options?.action === "begin") sent.push((options.body as JsonObject).requestId);
+      return real(id, options);
+    };
+    offlineExamsOf(live.standIn.state).dropNextReplies(1);
+    await model.begin();
+    expect([model.errorText, model.started, model.pending?.action]).toEqual([
+      offlineTexts.operationFailed,
+      false,
+      "begin",
+    ]);
+    // Meanwhile the attempt moved on elsewhere; the phone has answered nothing of it.
+    const [first] = model.package!.questionIds;
+    const attempt = examServiceOf(live.standIn.state).attempts.get(`u-1001/${examId}`)!;
+    attempt.answers = new Map([[first!, 3]]);
+    attempt.revision += 2;
+    await model.begin();
+    expect([model.errorText, model.infoText, model.draftBlocked]).toEqual([null, offlineTexts.begun, false]);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect([...model.answers]).toEqual([[first, 3]]);
+    expect(model.canAnswer).toBe(true);
+    model.dispose();
+  });
+
+  it.each([
+    ["within six hours after the deadline is final, its time unverified", 3_600_000, true],
+    ["six hours after the deadline is refused, and stays to be sent", 21_600_000, false],
+  ])("a submission %s", async (_label, late, accepted) => {
+    const { model } = await begun();
+    await model.choose(2);
+    const deadline = model.deadline!;
+    const exams = examServiceOf(live.standIn.state);
+    exams.advance(deadline + late - exams.now());
+    await model.synchronize();
+    if (accepted) {
+      expect([model.errorText, model.infoText, model.submitted]).toEqual([
+        null,
+        offlineTexts.finalUnverifiedTime,
+        true,
+      ]);
+      expect([model.timingVerified, model.excludedFromPerformance]).toEqual([false, true]);
+    } else {
+      expect([model.submitted, model.pending?.action]).toEqual([false, "submit"]);
+      expect(model.errorText).not.toBeNull();
+    }
+    model.dispose();
+  });
+
+  it("on another phone, takes over the attempt the service holds once the exam is downloaded", async () => {
+    const { model, owner, source } = await begun();
+    const deadline = model.deadline;
+    model.dispose();
+    // Another phone: nothing stored, no draft.
+    stopAssets();
+    factory = new IDBFactory();
+    installAssets();
+    slots.uninstall();
+    slots = installExamSlotStore();
+    const other = await reopened(owner, null, source);
+    expect([other.errorText, other.adoptServerAttempt, other.prepared, other.started]).toEqual([
+      null,
+      true,
+      false,
+      false,
+    ]);
+    await other.begin();
+    expect(other.errorText).toBe(offlineTexts.adoptNeedsOnline);
+    await other.prepare();
+    expect([other.errorText, other.infoText, other.adoptServerAttempt]).toEqual([
+      null,
+      offlineTexts.adopted,
+      false,
+    ]);
+    expect([other.deadline, other.canAnswer]).toEqual([deadline, true]);
+    expect(offlineExamsOf(live.standIn.state).offline.size).toBe(1);
+    other.dispose();
+  });
+
+  it("hidden while its images download, stages them once shown again without downloading them twice", async () => {
+    const { model } = await opened();
+    await model.load();
+    let release!: () => void;
+    prepareHold = new Promise<void>((resolve) => (release = resolve));
+    const preparing = model.prepare();
+    await until(() => hostCalls.some((call) => call.method === "prepare"));
+    model.setActive(false);
+    release();
+    await preparing;
+    expect([model.prepared, model.errorText, model.preparation?.ready]).toEqual([false, null, true]);
+    model.setActive(true);
+    await until(() => !model.busy);
+    await model.prepare();
+    expect([model.prepared, model.errorText]).toEqual([true, null]);
+    const methods = hostCalls.map((call) => call.method);
+    expect(methods.filter((method) => method === "prepare")).toHaveLength(1);
+    expect(methods.filter((method) => method === "stageOffline")).toHaveLength(1);
+    model.dispose();
+  });
+
+  it("keeps the answers given after a begin whose reply was lost, through a reload and into the submission", async () => {
+    const { model, owner, source } = await opened();
+    await model.load();
+    await model.prepare();
+    offlineExamsOf(live.standIn.state).dropNextReplies(1);
+    await model.begin();
+    expect([model.started, model.pending?.action]).toEqual([false, "begin"]);
+    const bundleId = model.bundleId!;
+    model.dispose();
+    // Opened again, the exam finds the attempt begun on the service and goes on with it.
+    const again = await reopened(owner, bundleId, source);
+    expect([again.errorText, again.canAnswer]).toEqual([null, true]);
+    await again.choose(2);
+    again.dispose();
+    const later = await reopened(owner, bundleId, source);
+    expect([later.errorText, [...later.answers.values()]]).toEqual([null, [2]]);
+    await later.synchronize();
+    expect([later.errorText, later.submitted]).toEqual([null, true]);
+    const attempt = examServiceOf(live.standIn.state).attemptOf("u-1001", examId)!;
+    expect([...attempt.answers.values()]).toEqual([2]);
+    later.dispose();
   });
 });

@@ -144,7 +144,18 @@ export class OfflinePreparedExam extends ChangeNotifier {
   }
 
   get hasPendingAnswers(): boolean {
-    if (this.pending !== null) return true;
+    return this.pending !== null || this.answersDiffer();
+  }
+
+  /**
+   * What the phone holds that the service has not taken. A begin left over from a lost reply
+   * holds no answers, but what was answered after it still counts.
+   */
+  private get hasUnsentAnswers(): boolean {
+    return (this.pending !== null && this.pendingAction !== "begin") || this.answersDiffer();
+  }
+
+  private answersDiffer(): boolean {
     let held: Map<number, number>;
     try {
       held = serverAnswers(this.receipt, this.package);
@@ -703,19 +714,13 @@ export class OfflinePreparedExam extends ChangeNotifier {
     const offline = offlinePart(envelope)!;
     const revision = offline.revision as number;
     const applied = pendingApplied(this.pending, revision, offline.phase, answers);
-    if (
-      this.draftStore !== null &&
-      this.baseRevision < revision &&
-      this.hasPendingAnswers &&
-      !applied &&
-      this.pendingAction !== "begin"
-    ) {
+    if (this.draftStore !== null && this.baseRevision < revision && this.hasUnsentAnswers && !applied) {
       this.draftBlocked = true;
       throw new FormatError(offlineTexts.conflict);
     }
     const sealed = await this.native("sealOffline", { receipt: encodeJson(envelope as JsonValue) });
     this.check(generation);
-    const hadPending = this.hasPendingAnswers && this.pendingAction !== "begin";
+    const hadPending = this.hasUnsentAnswers;
     this.receipt = envelope;
     this.baseRevision = revision;
     if (!hadPending) this.draftAnswers = answers;
