@@ -27,6 +27,7 @@ import { FinancePayrollReviewCase } from "./payroll/payroll-review-case";
 import { FinanceNormalizationRecord } from "./payroll/normalization-record";
 import { FinanceCorrectionRecord } from "./payroll/correction-record";
 import { financeDemoPayrollMonth } from "../../service/finance-payroll-demo";
+import { dueRevisionOf } from "../../service/finance-coverages";
 import { validateData } from "./page/finance-reply-check";
 import { _payrollDossierTargets } from "./payroll/payroll-dossier-targets";
 
@@ -665,6 +666,33 @@ describe("the finance stand-in's terms", () => {
     )) as FinanceFailure;
     expect(refused.status).toBe(422);
     expect(financeOf(standIn.state).appliedCommands()).toEqual([]);
+  });
+
+  it("corrects a due day of the seeded student's own period only, and only to a real day", async () => {
+    const { finance } = await signedIn("09121000007", "u-1007", "finance");
+    const due = (studentId: string, dueDate: string) =>
+      finance.command(
+        "due.correct",
+        {
+          coverageId: "cov-2",
+          field: "settledDueDate",
+          dueDate,
+          reason: "هماهنگی با خانواده",
+          expectedRevision: dueRevisionOf("cov-2", 0),
+        },
+        financeRequestId(),
+        studentId,
+      );
+    const statusOf = async (sent: Promise<unknown>) => ((await failureOf(sent)) as FinanceFailure).status;
+    expect(await statusOf(due(financeTypedStudentId, "1405/08/09"))).toBe(404);
+    expect(await statusOf(due(financeStudentId, "1405/12/30"))).toBe(422);
+    expect(financeOf(standIn.state).appliedCommands()).toEqual([]);
+    await due(financeStudentId, "1405/08/09");
+    expect(
+      financeOf(standIn.state)
+        .appliedCommands()
+        .map((c) => c.studentId),
+    ).toEqual([financeStudentId]);
   });
 
   it("takes the bounds themselves: a tariff to the exam's end, discounts of 0 and 100", async () => {
