@@ -92,8 +92,16 @@ function show(
   return avatar;
 }
 
-// For what must not happen: a pause only lets a stray request or a shown avatar come.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+/**
+ * Once the avatar's next viewport check has run: a load that check starts has begun by then (its
+ * outcome is "loading"), so what must not happen is seen not to without waiting on the clock.
+ */
+const looked = (avatar: AuthorizedMessageAvatarState) =>
+  new Promise<void>((resolve) => {
+    avatar.scheduleVisibility();
+    frames.addPostFrameCallback(resolve);
+    frames.scheduleFrame();
+  });
 
 describe("enoughOnScreen", () => {
   it.each([
@@ -130,8 +138,8 @@ describe("AuthorizedMessageAvatarState", () => {
   it("asks nothing while off screen, and loads once scrolled in", async () => {
     onScreen = false;
     const avatar = show({ id: post("u-1004"), own: false, deleted: false });
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     onScreen = true;
     avatar.scheduleVisibility();
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1004"), { timeout: 10_000 });
@@ -143,24 +151,24 @@ describe("AuthorizedMessageAvatarState", () => {
     ["the page not allowing loads", () => ({ allowed: false }), false],
   ])("never asks for %s", async (_name, options, deleted) => {
     const avatar = show({ id: post("u-1008"), own: false, deleted }, options());
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     expect(avatar.shown).toBeNull();
   });
 
   it("never asks for a message whose id is not a group message's", async () => {
     post("u-1008");
     const avatar = show({ id: "text:m1", own: false, deleted: false });
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     expect(avatar.shown).toBeNull();
   });
 
   it("never asks while the app is in the background, and asks once it is back", async () => {
     lifecycle.set("hidden");
     const avatar = show({ id: post("u-1008"), own: false, deleted: false });
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
@@ -191,8 +199,8 @@ describe("AuthorizedMessageAvatarState", () => {
     expect(avatar.shown).toBeNull();
     screen = () => true;
     clock.advance(999);
-    await settle();
-    expect(avatar.shown).toBeNull();
+    await looked(avatar);
+    expect([avatar.outcome, avatar.shown]).toEqual(["cancelled", null]);
     clock.advance(1);
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
@@ -220,8 +228,8 @@ describe("AuthorizedMessageAvatarState", () => {
     await vi.waitFor(() => expect(asked()).toHaveLength(3), { timeout: 10_000 });
     await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 10_000 });
     clock.advance(60_000);
-    avatar.scheduleVisibility();
-    await settle();
+    await looked(avatar);
+    expect(avatar.outcome).toBe("transientFailure");
     expect(asked()).toHaveLength(3);
     expect(avatar.shown).toBeNull();
   });
