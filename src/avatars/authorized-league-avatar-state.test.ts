@@ -46,6 +46,19 @@ async function signIn(phone: string, id: string, role: "student" | "advisor"): P
   controller.setActivity(true, false);
 }
 
+/**
+ * The client's league reads, watched from before the row starts: a load the row starts has
+ * asked for its grant by the end of the microtask the row queued, so `settled()` resolves after it.
+ */
+function watchReads() {
+  const peers = vi.spyOn(controller.client, "leaguePeers");
+  const content = vi.spyOn(controller.client, "leagueContent");
+  return {
+    asked: () => peers.mock.calls.length + content.mock.calls.length,
+    settled: () => new Promise<void>((resolve) => queueMicrotask(resolve)),
+  };
+}
+
 function show(studentId: string, board = "overall"): AuthorizedLeagueAvatarState {
   avatar = new AuthorizedLeagueAvatarState({ league, studentId, period: "day", board });
   avatar.setController(controller);
@@ -96,9 +109,8 @@ describe("AuthorizedLeagueAvatarState", () => {
     const content = vi.spyOn(client, "leagueContent");
     const shown = show("u-1008");
     await vi.waitFor(() => expect(granted).not.toBeNull(), { timeout: 10_000 });
+    // The row awaited the grant before the test did, so its step after it has run by then.
     await granted;
-    // The row's own step after the grant runs within this turn.
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(content).not.toHaveBeenCalled();
     expect(shown.bytes).toBeNull();
     expect(leagueRequests().map((r) => r.path)).toEqual(["/v3/student/league-avatars/peers"]);
@@ -108,18 +120,20 @@ describe("AuthorizedLeagueAvatarState", () => {
     ["the study board", "u-1008", "study"],
     ["the viewer's own row", "u-1001", "overall"],
   ])("asks the service nothing for %s", async (_name, studentId, board) => {
+    const reads = watchReads();
     show(studentId, board);
-    // No request goes out: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reads.settled();
+    expect(reads.asked()).toBe(0);
     expect(leagueRequests()).toHaveLength(0);
   });
 
   it("an advisor's controller loads no league photo", async () => {
     controller.dispose();
     await signIn("09121000004", "u-1004", "advisor");
+    const reads = watchReads();
     show("u-1008");
-    // No request goes out: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reads.settled();
+    expect(reads.asked()).toBe(0);
     expect(leagueRequests()).toHaveLength(0);
   });
 
@@ -130,9 +144,10 @@ describe("AuthorizedLeagueAvatarState", () => {
       period: "day",
       board: "overall",
     });
+    const reads = watchReads();
     avatar.setController(controller);
-    // No request goes out: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reads.settled();
+    expect(reads.asked()).toBe(0);
     expect(leagueRequests()).toHaveLength(0);
     avatar.visibilityChanged(true);
     await vi.waitFor(() => expect(avatar!.bytes).not.toBeNull(), { timeout: 10_000 });
