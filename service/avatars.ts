@@ -341,6 +341,12 @@ const ownContent = guarded((request, caller, avatars) => {
   });
 });
 
+// A group's message id as an audience names it: "group:", at most 200 characters, no white space
+// and no control character.
+const groupMessageRefused = /[\s\u0085\u0000-\u001f]/;
+const isGroupMessageId = (id: string | null): id is string =>
+  id !== null && id.startsWith("group:") && id.length <= 200 && !groupMessageRefused.test(id);
+
 function decodeScope(text: string | null): Record<string, unknown> | null {
   if (text === null || !/^[A-Za-z0-9_-]{1,8192}$/.test(text)) return null;
   return parseJsonObject(Buffer.from(text, "base64url"));
@@ -365,7 +371,7 @@ function peerOf(
   const messageId = request.query.get("messageId");
   let peerId: string | undefined;
   if (conversation.kind === "group") {
-    if (messageId === null || !messageId.startsWith("group:")) return failure(422, "message_required");
+    if (!isGroupMessageId(messageId)) return failure(422, "message_required");
     if (request.path.endsWith("/peer")) avatarStateOf(request.state).askedMessageIds.push(messageId);
     if (scope.targetId === "anonymous") return { conversation: conversation.id, peer: "withheld" };
     peerId = conversation.messages.find((m) => m.id === messageId && !m.deleted)?.authorId;

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { jsonReply, type ApiReply } from "./router";
+import { financeStudentId, isDay } from "./finance-wire";
 
 // The stand-in's coverage periods of the seeded student, their price quotes and the payment proofs
 // sent for them. Prices and discounts are demo figures; the book only keeps what the finance page
@@ -127,7 +128,7 @@ export class FinanceCoverageBook {
       case "proof.submit":
         return this.submitProof(studentId, payload);
       case "due.correct":
-        return this.correctDue(payload);
+        return this.correctDue(studentId, payload);
       default:
         return this.review(studentId, payload);
     }
@@ -240,14 +241,17 @@ export class FinanceCoverageBook {
     return { proofId: proof.proofId, coverageId: proof.coverageId };
   }
 
-  private correctDue(payload: Record<string, unknown>): Record<string, unknown> | ApiReply {
+  private correctDue(
+    studentId: string,
+    payload: Record<string, unknown>,
+  ): Record<string, unknown> | ApiReply {
+    // The periods are the seeded student's: another student's dossier has none to correct.
     const coverage = this.coverages.find((row) => row.coverageId === payload.coverageId);
-    if (coverage === undefined) return failure(404, "NOT_FOUND");
+    if (coverage === undefined || studentId !== financeStudentId) return failure(404, "NOT_FOUND");
     const { field, dueDate, reason, expectedRevision } = payload;
     if (
       (field !== "nextDueDate" && field !== "settledDueDate") ||
-      typeof dueDate !== "string" ||
-      !dayPattern.test(dueDate) ||
+      !isDay(dueDate) ||
       typeof reason !== "string" ||
       reason.trim() === ""
     ) {

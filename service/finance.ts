@@ -4,6 +4,7 @@ import { FinanceDossiers, type FinanceStanding } from "./finance-dossiers";
 import { followupReport } from "./finance-followups";
 import { FinanceLeaves, type Leave } from "./finance-leaves";
 import { FinancePayrollBook } from "./finance-payroll";
+import { financeConfigureTerms, financeTermsActions } from "./finance-terms";
 import { financeDemoCoverage, financeDemoPayroll, financeDemoPayrollMonth } from "./finance-payroll-demo";
 import {
   actionsByRole,
@@ -388,6 +389,7 @@ export class FinanceService {
     }
     if (action === "initialPayment.review") return this.dossiers.reviewReceipt(caller, studentId, payload);
     if (action === "enrollment.record") return this.dossiers.recordEnrollment(caller, studentId, payload);
+    if (financeTermsActions.includes(action)) return financeConfigureTerms(action, payload);
     return { accepted: true };
   }
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testIdentity } from "../../tests/support/identity-session";
 import { ValueNotifier } from "../core/change-notifier";
-import { Navigator, NavigatorView, PageRoute } from "../core/navigation";
+import { Navigator, NavigatorView, PageRoute, sharedFrameScheduler } from "../core/navigation";
 import { TavikStyle, tavikTheme } from "../design";
 import { AccountAvatarClient } from "./account-avatar-client";
 import { AccountAvatarController } from "./account-avatar-controller";
@@ -61,8 +61,15 @@ function showEntry(loadOnShow: boolean) {
   return { view, push };
 }
 
-// For what must not come (a load, a second page): a pause only lets a stray one show.
-const aFewFrames = () => new Promise((resolve) => setTimeout(resolve, 100));
+/** After the next drawn frame: a load the entry scheduled on its frame has been asked by then. */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    sharedFrameScheduler.addPostFrameCallback(resolve);
+    sharedFrameScheduler.scheduleFrame();
+  });
+
+/** Once the editor's page is loaded as a tap loads it: a push that tap starts has come by then. */
+const editorLoaded = () => import("./account-avatar-editor-page").then(() => undefined);
 
 describe("AccountAvatarEntry", () => {
   it("asks for the own photo once it is shown", async () => {
@@ -72,7 +79,7 @@ describe("AccountAvatarEntry", () => {
 
   it("never asks when the portal shows it without loading", async () => {
     const { view } = showEntry(false);
-    await aFewFrames();
+    await nextFrame();
     expect(view.container.querySelector('[data-key="account-avatar-open"]')).not.toBeNull();
     expect(load).not.toHaveBeenCalled();
   });
@@ -84,7 +91,7 @@ describe("AccountAvatarEntry", () => {
     fireEvent.click(entry);
     await waitFor(() => expect(push).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     fireEvent.click(entry);
-    await aFewFrames();
+    await editorLoaded();
     expect(push).toHaveBeenCalledTimes(1);
   });
 

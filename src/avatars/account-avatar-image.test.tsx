@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { render, waitFor } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overridePlatform, type ImageCodec } from "../platform";
 import { contrastRatio, TavikStyle, tavikTheme } from "../design";
@@ -40,38 +40,57 @@ describe("AccountAvatarImage", () => {
   let closed: number;
   let decodedAt: [number, number][];
   let transferred: unknown[];
+  let handedOut: Promise<unknown>[];
   let undo: () => void;
+
+  /** Every answer the codec gave, as the image awaits it. */
+  const handOut = <T,>(answer: Promise<T>): Promise<T> => {
+    handedOut.push(answer);
+    return answer;
+  };
+  /**
+   * Once every answer the codec gave has settled: the image awaited each before the test did, so
+   * its step after the last one has run by then.
+   */
+  const codecSettled = async () => {
+    for (let i = 0; i < handedOut.length; i++) await handedOut[i]!.catch(() => undefined);
+  };
 
   beforeEach(() => {
     closed = 0;
     decodedAt = [];
     transferred = [];
+    handedOut = [];
     const codec: ImageCodec = {
       open: (bytes) =>
         bytes[0] === 0
-          ? Promise.reject(new Error("not an image"))
-          : Promise.resolve({
-              width: 512,
-              height: 384,
-              frameCount: () => Promise.resolve(bytes[0] === 2 ? 2 : 1),
-              decodeFrame: (w, h) => {
-                decodedAt.push([w, h]);
-                let bitmap: { close(): void } | null = { close: () => void closed++ };
-                return Promise.resolve({
-                  width: w,
-                  height: h,
-                  png: () => Promise.resolve(null),
-                  rgba: () => Promise.resolve(null),
-                  takeBitmap: () => {
-                    const taken = bitmap;
-                    bitmap = null;
-                    return taken as unknown as ImageBitmap;
-                  },
-                  release: () => bitmap?.close(),
-                });
-              },
-              release: () => undefined,
-            }),
+          ? handOut(Promise.reject(new Error("not an image")))
+          : handOut(
+              Promise.resolve({
+                width: 512,
+                height: 384,
+                frameCount: () => handOut(Promise.resolve(bytes[0] === 2 ? 2 : 1)),
+                decodeFrame: (w, h) => {
+                  decodedAt.push([w, h]);
+                  let bitmap: { close(): void } | null = { close: () => void closed++ };
+                  return handOut(
+                    Promise.resolve({
+                      width: w,
+                      height: h,
+                      png: () => Promise.resolve(null),
+                      rgba: () => Promise.resolve(null),
+                      takeBitmap: () => {
+                        const taken = bitmap;
+                        bitmap = null;
+                        return taken as unknown as ImageBitmap;
+                      },
+                      release: () => bitmap?.close(),
+                    }),
+                  );
+                },
+                release: () => undefined,
+              }),
+            ),
     };
     undo = overridePlatform({ imageCodec: codec });
     vi.stubGlobal("devicePixelRatio", 3);
@@ -108,8 +127,9 @@ describe("AccountAvatarImage", () => {
     ["no bytes", null],
   ])("leaves the placeholder for %s", async (_name, bytes) => {
     const view = render(<AccountAvatarImage bytes={bytes} size={82} placeholder={placeholder} />);
-    // No picture comes: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await act(codecSettled);
+    // Opened, then (an animation) counted: nothing further was asked.
+    expect(handedOut).toHaveLength(bytes === null ? 0 : bytes[0] === 2 ? 2 : 1);
     expect(shownState(view.container)).toBe("placeholder");
     expect(view.getByTestId("placeholder")).toBeTruthy();
     expect(closed).toBe(0);

@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
-import { ValueNotifier } from "../core/change-notifier";
-import { overridePlatform } from "../platform";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { avatarStateOf } from "../../service/avatars";
-import { startStandIn, type StandIn } from "../../service/stand-in";
-import { testIdentity } from "../../tests/support/identity-session";
-import { ManualClock } from "../../tests/support/manual-clock";
-import { standInAccess } from "../../tests/support/stand-in-session";
-import { AccountAvatarClient } from "./account-avatar-client";
-import { AccountAvatarController } from "./account-avatar-controller";
+import { useAvatarStandIn } from "../../tests/support/avatar-stand-in";
 import { AuthorizedLeagueAvatarState } from "./authorized-league-avatar-state";
 
-let standIn: StandIn;
-let clock: ManualClock;
-let restore: () => void;
-let controller: AccountAvatarController;
+const world = useAvatarStandIn();
 let avatar: AuthorizedLeagueAvatarState | null = null;
 
 const league = {
@@ -26,46 +16,34 @@ const league = {
   avatarAudienceDigest: "d".repeat(64),
 };
 const leagueRequests = () =>
-  standIn.requestLog.filter((r) => r.path.startsWith("/v3/student/league-avatars/"));
+  world.standIn.requestLog.filter((r) => r.path.startsWith("/v3/student/league-avatars/"));
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
-});
-afterAll(() => standIn.close());
-
-async function signIn(phone: string, id: string, role: "student" | "advisor"): Promise<void> {
-  const access = await standInAccess(standIn, phone, role);
-  const session = new ValueNotifier(testIdentity({ access, id, role, expires: clock.now() + 600_000 }));
-  controller = new AccountAvatarController(
-    new AccountAvatarClient(
-      `https://127.0.0.1:${standIn.port}`,
-      session,
-      new ValueNotifier<string | null>("e".repeat(64)),
-    ),
-  );
-  controller.setActivity(true, false);
+/**
+ * The client's league reads, watched from before the row starts: a load the row starts has
+ * asked for its grant by the end of the microtask the row queued, so `settled()` resolves after it.
+ */
+function watchReads() {
+  const peers = vi.spyOn(world.controller.client, "leaguePeers");
+  const content = vi.spyOn(world.controller.client, "leagueContent");
+  return {
+    asked: () => peers.mock.calls.length + content.mock.calls.length,
+    settled: () => new Promise<void>((resolve) => queueMicrotask(resolve)),
+  };
 }
 
 function show(studentId: string, board = "overall"): AuthorizedLeagueAvatarState {
   avatar = new AuthorizedLeagueAvatarState({ league, studentId, period: "day", board });
-  avatar.setController(controller);
+  avatar.setController(world.controller);
   avatar.visibilityChanged(true);
   return avatar;
 }
 
-beforeEach(async () => {
-  standIn.reset();
-  standIn.clearLog();
-  clock = new ManualClock(Date.now());
-  restore = overridePlatform({ clock });
-  avatarStateOf(standIn.state).now = () => clock.now();
-  await signIn("09121000001", "u-1001", "student");
+beforeEach(() => {
+  avatarStateOf(world.standIn.state).now = () => world.clock.now();
 });
 afterEach(() => {
   avatar?.dispose();
   avatar = null;
-  controller.dispose();
-  restore();
 });
 
 describe("AuthorizedLeagueAvatarState", () => {
@@ -76,18 +54,18 @@ describe("AuthorizedLeagueAvatarState", () => {
       "/v3/student/league-avatars/peers",
       "/v3/student/league-avatars/content",
     ]);
-    clock.advance(60_000);
+    world.clock.advance(60_000);
     expect(shown.bytes).toBeNull();
   });
 
   it("asks no photo under a grant that ran out on its way to the row", async () => {
-    const client = controller.client;
+    const client = world.controller.client;
     const peers = client.leaguePeers.bind(client);
     let granted: Promise<unknown> | null = null;
     vi.spyOn(client, "leaguePeers").mockImplementation((selector) => {
       const batch = peers(selector).then((batch) => {
         // The grant's last moment passes before the row takes it.
-        clock.advance(batch.expiresAt - clock.now());
+        world.clock.advance(batch.expiresAt - world.clock.now());
         return batch;
       });
       granted = batch;
@@ -96,9 +74,8 @@ describe("AuthorizedLeagueAvatarState", () => {
     const content = vi.spyOn(client, "leagueContent");
     const shown = show("u-1008");
     await vi.waitFor(() => expect(granted).not.toBeNull(), { timeout: 10_000 });
+    // The row awaited the grant before the test did, so its step after it has run by then.
     await granted;
-    // The row's own step after the grant runs within this turn.
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(content).not.toHaveBeenCalled();
     expect(shown.bytes).toBeNull();
     expect(leagueRequests().map((r) => r.path)).toEqual(["/v3/student/league-avatars/peers"]);
@@ -108,18 +85,20 @@ describe("AuthorizedLeagueAvatarState", () => {
     ["the study board", "u-1008", "study"],
     ["the viewer's own row", "u-1001", "overall"],
   ])("asks the service nothing for %s", async (_name, studentId, board) => {
+    const reads = watchReads();
     show(studentId, board);
-    // No request goes out: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reads.settled();
+    expect(reads.asked()).toBe(0);
     expect(leagueRequests()).toHaveLength(0);
   });
 
   it("an advisor's controller loads no league photo", async () => {
-    controller.dispose();
-    await signIn("09121000004", "u-1004", "advisor");
+    world.controller.dispose();
+    await world.signIn("09121000004", "u-1004", "advisor");
+    const reads = watchReads();
     show("u-1008");
-    // No request goes out: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reads.settled();
+    expect(reads.asked()).toBe(0);
     expect(leagueRequests()).toHaveLength(0);
   });
 
@@ -130,9 +109,10 @@ describe("AuthorizedLeagueAvatarState", () => {
       period: "day",
       board: "overall",
     });
-    avatar.setController(controller);
-    // No request goes out: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const reads = watchReads();
+    avatar.setController(world.controller);
+    await reads.settled();
+    expect(reads.asked()).toBe(0);
     expect(leagueRequests()).toHaveLength(0);
     avatar.visibilityChanged(true);
     await vi.waitFor(() => expect(avatar!.bytes).not.toBeNull(), { timeout: 10_000 });

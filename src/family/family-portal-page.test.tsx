@@ -538,14 +538,13 @@ describe("FamilyPortalPage", () => {
     await waitFor(() => expect(find(row)).not.toBeNull());
     fireEvent.click(find(row)!);
     await waitFor(() => expect(find("test-chat")).not.toBeNull());
+    // The standing is drawn within the act: a chat that must close has closed by then.
     restrict([{ id: "s-1", ...flags }]);
     if (stays) {
-      // The chat stays: a pause only lets a stray close show.
-      await new Promise((done) => setTimeout(done, 50));
       expect(find("test-chat")).not.toBeNull();
       expect(find("family-access-changed")).toBeNull();
     } else {
-      await waitFor(() => expect(find("family-access-changed")).not.toBeNull());
+      expect(find("family-access-changed")).not.toBeNull();
     }
   });
 });

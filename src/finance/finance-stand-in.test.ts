@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, injec
 import { overridePlatform, sha256Hex } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
 import { ValueNotifier } from "../core/change-notifier";
+import type { JsonObject } from "../core/json";
 import { failureOf } from "../../tests/support/https-test-server";
 import { standInAccess } from "../../tests/support/stand-in-session";
 import { testIdentity } from "../../tests/support/identity-session";
@@ -26,6 +27,7 @@ import { FinancePayrollReviewCase } from "./payroll/payroll-review-case";
 import { FinanceNormalizationRecord } from "./payroll/normalization-record";
 import { FinanceCorrectionRecord } from "./payroll/correction-record";
 import { financeDemoPayrollMonth } from "../../service/finance-payroll-demo";
+import { dueRevisionOf } from "../../service/finance-coverages";
 import { validateData } from "./page/finance-reply-check";
 import { _payrollDossierTargets } from "./payroll/payroll-dossier-targets";
 
@@ -628,5 +630,84 @@ describe("the finance stand-in's terms", () => {
       ["extraPolicy.configure", true],
       ["tariff.configure", false],
     ]);
+  });
+
+  const tariff = {
+    tariffId: "tf-1405",
+    effectiveFrom: "1405/07/01",
+    major: "math",
+    grade: "11",
+    monthlyTariff: { numerator: "4800000", denominator: "1", unit: "TOMAN" },
+  };
+  const policy = { policyId: "ep-1405", discountPercent: 10, reason: "مصوبهٔ شورا" };
+  it.each<[string, string, Record<string, unknown>]>([
+    ["a tariff without its id", "tariff.configure", { ...tariff, tariffId: " " }],
+    ["a tariff from a day that is not", "tariff.configure", { ...tariff, effectiveFrom: "1405/12/31" }],
+    ["a tariff of an unknown major", "tariff.configure", { ...tariff, major: "art" }],
+    ["a tariff of an unknown grade", "tariff.configure", { ...tariff, grade: "6" }],
+    [
+      "a tariff below zero",
+      "tariff.configure",
+      { ...tariff, monthlyTariff: { ...tariff.monthlyTariff, numerator: "-1" } },
+    ],
+    ["a tariff that is no money map", "tariff.configure", { ...tariff, monthlyTariff: "4800000" }],
+    ["a tariff ending on no day", "tariff.configure", { ...tariff, examEndDate: "" }],
+    ["a tariff with a key of its own", "tariff.configure", { ...tariff, studentId: financeStudentId }],
+    ["a discount of 101", "extraPolicy.configure", { ...policy, discountPercent: 101 }],
+    ["a discount below zero", "extraPolicy.configure", { ...policy, discountPercent: -1 }],
+    ["a discount of 5.5", "extraPolicy.configure", { ...policy, discountPercent: 5.5 }],
+    ["a discount as text", "extraPolicy.configure", { ...policy, discountPercent: "10" }],
+    ["a policy without its reason", "extraPolicy.configure", { ...policy, reason: "" }],
+    ["a policy without its id", "extraPolicy.configure", { ...policy, policyId: "" }],
+  ])("refuses %s and records nothing", async (_case, action, payload) => {
+    const main = await signedIn("09121000006", "u-1006", "main");
+    const refused = (await failureOf(
+      main.finance.command(action, payload as JsonObject, financeRequestId(), null),
+    )) as FinanceFailure;
+    expect(refused.status).toBe(422);
+    expect(financeOf(standIn.state).appliedCommands()).toEqual([]);
+  });
+
+  it("corrects a due day of the seeded student's own period only, and only to a real day", async () => {
+    const { finance } = await signedIn("09121000007", "u-1007", "finance");
+    const due = (studentId: string, dueDate: string) =>
+      finance.command(
+        "due.correct",
+        {
+          coverageId: "cov-2",
+          field: "settledDueDate",
+          dueDate,
+          reason: "هماهنگی با خانواده",
+          expectedRevision: dueRevisionOf("cov-2", 0),
+        },
+        financeRequestId(),
+        studentId,
+      );
+    const statusOf = async (sent: Promise<unknown>) => ((await failureOf(sent)) as FinanceFailure).status;
+    expect(await statusOf(due(financeTypedStudentId, "1405/08/09"))).toBe(404);
+    expect(await statusOf(due(financeStudentId, "1405/12/30"))).toBe(422);
+    expect(financeOf(standIn.state).appliedCommands()).toEqual([]);
+    await due(financeStudentId, "1405/08/09");
+    expect(
+      financeOf(standIn.state)
+        .appliedCommands()
+        .map((c) => c.studentId),
+    ).toEqual([financeStudentId]);
+  });
+
+  it("takes the bounds themselves: a tariff to the exam's end, discounts of 0 and 100", async () => {
+    const main = await signedIn("09121000006", "u-1006", "main");
+    const sent: [string, JsonObject][] = [
+      ["tariff.configure", { ...tariff, grade: "graduate", examEndDate: "1406/04/01" }],
+      ["extraPolicy.configure", { ...policy, discountPercent: 0 }],
+      ["extraPolicy.configure", { ...policy, discountPercent: 100 }],
+    ];
+    for (const [action, payload] of sent)
+      await main.finance.command(action, payload, financeRequestId(), null);
+    expect(
+      financeOf(standIn.state)
+        .appliedCommands()
+        .map((c) => c.payload),
+    ).toEqual(sent.map(([, p]) => p));
   });
 });

@@ -164,9 +164,9 @@ describe("the finance page state", () => {
     expect([state.data, state.active]).toEqual([null, false]);
     const before = reads("overview");
     lifecycle.set("resumed");
-    // No read before the frame: a pause only lets a stray one show.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reads("overview")).toBe(before);
+    // No read before the frame: one the return queued would have begun after this turn.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect([state.busy, reads("overview")]).toEqual([false, before]);
     // Until that frame the page is not active: no poll or press acts on it.
     expect(state.active).toBe(false);
     frames.drawFrame();

@@ -53,6 +53,10 @@ export class AuthorizedConversationAvatarState extends AvatarControllerFollower 
     return this.token;
   }
 
+  get outcome(): string {
+    return this.retry.outcome;
+  }
+
   /** The verified photo to draw, or null for the placeholder. */
   get shown(): AccountAvatarContent | null {
     const c = this.controller;

@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { avatarStateOf } from "../../../service/avatars";
 import { messengerStateOf } from "../../../service/messenger-conversations";
-import { startStandIn, type StandIn } from "../../../service/stand-in";
-import { testIdentity } from "../../../tests/support/identity-session";
-import { ManualClock } from "../../../tests/support/manual-clock";
-import { standInAccess } from "../../../tests/support/stand-in-session";
-import { AccountAvatarClient, AccountAvatarController } from "../../avatars";
-import { ValueNotifier } from "../../core/change-notifier";
+import { useAvatarStandIn } from "../../../tests/support/avatar-stand-in";
 import { FrameScheduler } from "../../core/navigation";
-import { ControlledAppLifecycle, overridePlatform } from "../../platform";
-import type { AppIdentitySession } from "../../signin";
+import { ControlledAppLifecycle } from "../../platform";
 import {
   AuthorizedMessageAvatarState,
   enoughOnScreen,
@@ -17,20 +11,15 @@ import {
   type MessageAvatarMessage,
 } from "./authorized-message-avatar";
 
-let standIn: StandIn;
-let clock: ManualClock;
-let restore: () => void;
-let session: ValueNotifier<AppIdentitySession>;
-let controller: AccountAvatarController;
+const world = useAvatarStandIn();
 let lifecycle: ControlledAppLifecycle;
 let frames: FrameScheduler;
 let onScreen: boolean;
 let screen: () => boolean;
 const avatars: AuthorizedMessageAvatarState[] = [];
 
-const origin = () => `https://127.0.0.1:${standIn.port}`;
-const asked = () => standIn.requestLog.filter((r) => r.path.startsWith("/v3/messenger/avatars/peer"));
-const messenger = () => messengerStateOf(standIn.state);
+const asked = () => world.standIn.requestLog.filter((r) => r.path.startsWith("/v3/messenger/avatars/peer"));
+const messenger = () => messengerStateOf(world.standIn.state);
 const groupRecord = () => messenger().conversationFor("u-1001", "group", "physics-12")!;
 
 function groupOf(targetId = "physics-12"): MessageAvatarConversation {
@@ -48,24 +37,7 @@ function post(authorId: string): string {
   return messenger().addMessage(groupRecord(), { authorId, text: "سلام" }).id;
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, certificate: inject("testCertificate") });
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  standIn.reset();
-  standIn.clearLog();
-  clock = new ManualClock(Date.now());
-  restore = overridePlatform({ clock });
-  const access = await standInAccess(standIn, "09121000001", "student");
-  session = new ValueNotifier(
-    testIdentity({ access, id: "u-1001", role: "student", expires: clock.now() + 600_000 }),
-  );
-  controller = new AccountAvatarController(
-    new AccountAvatarClient(origin(), session, new ValueNotifier<string | null>("e".repeat(64))),
-  );
-  controller.setActivity(true, false);
+beforeEach(() => {
   lifecycle = new ControlledAppLifecycle("resumed");
   // Frames are drawn at once; the test moves only the screen and the clock.
   frames = new FrameScheduler((draw) => queueMicrotask(draw));
@@ -74,8 +46,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   for (const avatar of avatars.splice(0)) avatar.dispose();
-  controller.dispose();
-  restore();
 });
 
 function show(
@@ -87,13 +57,28 @@ function show(
 ): AuthorizedMessageAvatarState {
   const avatar = new AuthorizedMessageAvatarState(frames, lifecycle, () => screen());
   avatars.push(avatar);
-  avatar.setController(controller);
-  avatar.setInputs({ conversation, origin: origin(), session, message, allowed, stillCurrent: () => true });
+  avatar.setController(world.controller);
+  avatar.setInputs({
+    conversation,
+    origin: world.origin,
+    session: world.session,
+    message,
+    allowed,
+    stillCurrent: () => true,
+  });
   return avatar;
 }
 
-// For what must not happen: a pause only lets a stray request or a shown avatar come.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+/**
+ * Once the avatar's next viewport check has run: a load that check starts has begun by then (its
+ * outcome is "loading"), so what must not happen is seen not to without waiting on the clock.
+ */
+const looked = (avatar: AuthorizedMessageAvatarState) =>
+  new Promise<void>((resolve) => {
+    avatar.scheduleVisibility();
+    frames.addPostFrameCallback(resolve);
+    frames.scheduleFrame();
+  });
 
 describe("enoughOnScreen", () => {
   it.each([
@@ -116,7 +101,7 @@ describe("AuthorizedMessageAvatarState", () => {
     const id = post("u-1008");
     const avatar = show({ id, own: false, deleted: false });
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
-    expect(avatarStateOf(standIn.state).askedMessageIds).toEqual([id]);
+    expect(avatarStateOf(world.standIn.state).askedMessageIds).toEqual([id]);
 
     onScreen = false;
     avatar.scheduleVisibility();
@@ -130,8 +115,8 @@ describe("AuthorizedMessageAvatarState", () => {
   it("asks nothing while off screen, and loads once scrolled in", async () => {
     onScreen = false;
     const avatar = show({ id: post("u-1004"), own: false, deleted: false });
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     onScreen = true;
     avatar.scheduleVisibility();
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1004"), { timeout: 10_000 });
@@ -143,24 +128,24 @@ describe("AuthorizedMessageAvatarState", () => {
     ["the page not allowing loads", () => ({ allowed: false }), false],
   ])("never asks for %s", async (_name, options, deleted) => {
     const avatar = show({ id: post("u-1008"), own: false, deleted }, options());
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     expect(avatar.shown).toBeNull();
   });
 
   it("never asks for a message whose id is not a group message's", async () => {
     post("u-1008");
     const avatar = show({ id: "text:m1", own: false, deleted: false });
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     expect(avatar.shown).toBeNull();
   });
 
   it("never asks while the app is in the background, and asks once it is back", async () => {
     lifecycle.set("hidden");
     const avatar = show({ id: post("u-1008"), own: false, deleted: false });
-    await settle();
-    expect(asked()).toEqual([]);
+    await looked(avatar);
+    expect([avatar.outcome, asked()]).toEqual(["ready", []]);
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
@@ -169,7 +154,7 @@ describe("AuthorizedMessageAvatarState", () => {
     ["an own message naming another account", "u-1008", true],
     ["another author's message naming the viewer", "u-1001", false],
   ])("refuses %s", async (_name, author, own) => {
-    avatarStateOf(standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
+    avatarStateOf(world.standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
     const avatar = show({ id: post(author), own, deleted: false });
     await vi.waitFor(() => expect(avatar.outcome).toBe("invalid"), { timeout: 10_000 });
     expect(asked().map((r) => r.path)).toEqual(["/v3/messenger/avatars/peer"]);
@@ -177,7 +162,7 @@ describe("AuthorizedMessageAvatarState", () => {
   });
 
   it("shows the viewer's own photo beside the viewer's message", async () => {
-    avatarStateOf(standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
+    avatarStateOf(world.standIn.state).setPhoto("u-1001", new Uint8Array(4 * 4 * 4).fill(200), 4, 4);
     const avatar = show({ id: post("u-1001"), own: true, deleted: false });
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1001"), { timeout: 10_000 });
   });
@@ -190,10 +175,10 @@ describe("AuthorizedMessageAvatarState", () => {
     await vi.waitFor(() => expect(avatar.outcome).toBe("cancelled"), { timeout: 10_000 });
     expect(avatar.shown).toBeNull();
     screen = () => true;
-    clock.advance(999);
-    await settle();
-    expect(avatar.shown).toBeNull();
-    clock.advance(1);
+    world.clock.advance(999);
+    await looked(avatar);
+    expect([avatar.outcome, avatar.shown]).toEqual(["cancelled", null]);
+    world.clock.advance(1);
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
 
@@ -201,27 +186,27 @@ describe("AuthorizedMessageAvatarState", () => {
     const avatar = show({ id: post("u-1008"), own: false, deleted: false });
     await vi.waitFor(() => expect(avatar.shown).not.toBeNull(), { timeout: 10_000 });
     const before = asked().length;
-    void controller.load(true);
+    void world.controller.load(true);
     await vi.waitFor(() => expect(asked().length).toBe(before + 2), { timeout: 10_000 });
     await vi.waitFor(() => expect(avatar.shown?.profile.accountId).toBe("u-1008"), { timeout: 10_000 });
   });
 
   it("keeps the placeholder after three transient failures", async () => {
-    const state = avatarStateOf(standIn.state);
+    const state = avatarStateOf(world.standIn.state);
     state.rateLimitNext = "1";
     const avatar = show({ id: post("u-1008"), own: false, deleted: false });
     await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 10_000 });
     state.rateLimitNext = "1";
-    clock.advance(2_000);
+    world.clock.advance(2_000);
     await vi.waitFor(() => expect(asked()).toHaveLength(2), { timeout: 10_000 });
     await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 10_000 });
     state.rateLimitNext = "1";
-    clock.advance(4_000);
+    world.clock.advance(4_000);
     await vi.waitFor(() => expect(asked()).toHaveLength(3), { timeout: 10_000 });
     await vi.waitFor(() => expect(avatar.outcome).toBe("transientFailure"), { timeout: 10_000 });
-    clock.advance(60_000);
-    avatar.scheduleVisibility();
-    await settle();
+    world.clock.advance(60_000);
+    await looked(avatar);
+    expect(avatar.outcome).toBe("transientFailure");
     expect(asked()).toHaveLength(3);
     expect(avatar.shown).toBeNull();
   });
