@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { css, TavikStyle, tavikTheme, TextScaleScope, tavikPalettes, tint } from "../../design";
 import { LiveNote } from "../records/live-note";
 import { LearningLibraryTrail } from "../library/learning-library-pieces";
@@ -99,6 +100,26 @@ describe("the review path", () => {
       expect(onReview).toHaveBeenCalledTimes(1);
     }
   });
+
+  test.each([
+    [AppLanguage.en, "Record review 3", "✓ 2", "Review 2, recorded", "Review 3, not recorded"],
+    [AppLanguage.tr, "3. tekrarı kaydet", "✓ 2", "2. tekrar, kaydedildi", "3. tekrar, kaydedilmedi"],
+  ])(
+    "in %s, the button and the stages name the stage in the page's language",
+    (language, button, chip, done, next) => {
+      render(
+        inStyle(
+          <AppLanguageScope language={language}>
+            <_NoteReviewProgress note={noteOf({ reviewCount: 2 })} busy={false} onReview={() => {}} />
+          </AppLanguageScope>,
+        ),
+      );
+      expect(key("note-review-submit")!.textContent).toBe(button);
+      expect(key("note-review-stage-2")!.textContent).toBe(chip);
+      expect(key("note-review-stage-2")!.getAttribute("aria-label")).toBe(done);
+      expect(key("note-review-stage-3")!.getAttribute("aria-label")).toBe(next);
+    },
+  );
 
   test("a note without review support shows only the notice, whatever its count", () => {
     render(

@@ -9,7 +9,14 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { type ReactNode } from "react";
-import { fillPlaceholders, uiCount, useAppLanguage, useUi, type TextDirection } from "../../core/l10n";
+import {
+  AppLanguage,
+  fillPlaceholders,
+  uiCount,
+  useAppLanguage,
+  useUi,
+  type TextDirection,
+} from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import {
   cornersCss,
@@ -56,6 +63,11 @@ export function useNotesCompact(): boolean {
 
 /** The ordinals of the ten review stages. */
 export const reviewOrdinals = ordinalWords.slice(0, 10);
+
+/** A stage's name in the page's language: its Persian ordinal word, elsewhere its number. */
+function reviewStageName(language: AppLanguage, index: number): string {
+  return language === AppLanguage.fa ? reviewOrdinals[index]! : String(index + 1);
+}
 
 /**
  * The library hero's panel: the style's hero panel, its gradient running from the surface to the
@@ -285,21 +297,29 @@ export const _NoteReviewProgress = function NoteReviewProgress({
             onClick={() => onReview?.()}
             sx={{ mt: 1.5, alignSelf: "flex-start" }}
           >
-            {busy ? ui("در حال ارتباط با حساب…") : `ثبت مرور ${reviewOrdinals[count]!}`}
+            {busy
+              ? ui("در حال ارتباط با حساب…")
+              : fillPlaceholders(ui("ثبت مرور {number}"), { number: reviewStageName(language, count) })}
           </Button>
         </>
       ) : null}
       <Box sx={{ mt: 1.5, display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {reviewOrdinals.map((ordinal, i) => {
+        {reviewOrdinals.map((_, i) => {
+          const ordinal = reviewStageName(language, i);
           const recorded = i < count;
           const next = i === count;
           return (
             <Box
-              key={ordinal}
+              key={i}
               data-key={`note-review-stage-${i + 1}`}
               data-stage={recorded ? "recorded" : next ? "next" : "later"}
               role="img"
-              aria-label={`مرور ${ordinal}، ${recorded ? "ثبت‌شده" : "ثبت نشده"}`}
+              aria-label={fillPlaceholders(
+                ui(recorded ? "مرور {number}، ثبت‌شده" : "مرور {number}، ثبت نشده"),
+                {
+                  number: ordinal,
+                },
+              )}
               sx={{
                 px: 1.25,
                 py: 0.5,
