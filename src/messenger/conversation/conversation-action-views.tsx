@@ -15,7 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useRef, useState, type ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
-import { KeptRightToLeft, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
 import { lineClamp } from "../../core/line-clamp";
 import { useListenable } from "../../core/use-listenable";
 import { css, TavikSheetSurface, useTavikPalette } from "../../design";
@@ -53,6 +53,7 @@ const actionIcons: Readonly<Record<MessageActionId, ReactNode>> = {
 
 export function MessageActionPanel({ content }: { content: ActionPanelContent }) {
   const ui = useUi();
+  const language = useAppLanguage();
   useListenable(content.changes, () => `${content.reactionsEnabled()}`);
   const reason = content.disabledReason();
   return (
@@ -60,7 +61,7 @@ export function MessageActionPanel({ content }: { content: ActionPanelContent })
       <TavikSheetSurface dataKey="message-actions-sheet" dragHandle>
         <ConversationMessageActions
           title={content.title}
-          previewText={content.previewText}
+          previewText={content.previewText(language)}
           showReactions={content.showReactions}
           ownReactions={content.ownReactions}
           reactionsEnabled={content.reactionsEnabled()}

@@ -10,6 +10,7 @@ import {
 import { until } from "../../../tests/support/settled";
 import { waitLimitMs } from "../../../tests/support/wait-limit";
 import { ValueNotifier } from "../../core/change-notifier";
+import { AppLanguage } from "../../core/l10n";
 import { AppRealtimeHint } from "../../core/realtime";
 import { ConversationEditDraft } from "../core/conversation-draft-store";
 import { UnifiedMessage } from "../core/unified-message";
@@ -106,6 +107,21 @@ describe("the panel's rows", () => {
 });
 
 describe("message actions on the page", () => {
+  it("shows a message without text by its attachment's line in the panel's language", async () => {
+    const h = await hosted();
+    const file = h.page.messages.find((m) => m.attachment !== null && !m.attachment.voice)!;
+    const bare = UnifiedMessage.parse({ ...file.value, text: "" });
+    h.page.mergeMessages([bare]);
+    const running = h.page.actions(bare);
+    await until(() => h.navigator.top !== h.route);
+    const content = h.shown<ActionPanelContent>();
+    const name = file.attachment!.name;
+    expect(content.previewText(AppLanguage.en)).toBe(`File\u00a0– ${name}`);
+    expect(content.previewText(AppLanguage.fa)).toBe(`فایل\u00a0– ${name}`);
+    content.choose("copy");
+    await running;
+  });
+
   it("holds the page lock while the panel is open, so a second action does not start", async () => {
     const h = await hosted();
     const { running, content } = await panel(h, theirs);

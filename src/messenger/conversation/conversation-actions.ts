@@ -14,6 +14,7 @@ import type { UnifiedConversation } from "../core/unified-conversation";
 import { reactionEmoji, type UnifiedMessage } from "../core/unified-message";
 import { MessengerSendLock } from "../core/unified-messenger-journal";
 import { messagePreview } from "./conversation-reply-forward";
+import type { AppLanguage } from "../../core/l10n";
 
 // One action at a time on one message: the panel, then reply, copy, react, forward, edit or
 // delete. The run owns the page lock while it lasts and tracks every sheet and dialog it opens,
@@ -66,7 +67,8 @@ export interface MessageActionRow {
 export interface ActionPanelContent {
   readonly changes: Listenable;
   readonly title: string;
-  readonly previewText: string;
+  /** The message's line in the panel's language. */
+  previewText(language: AppLanguage): string;
   readonly showReactions: boolean;
   readonly ownReactions: ReadonlySet<string>;
   readonly actions: readonly MessageActionRow[];
@@ -441,7 +443,7 @@ class ActionRun {
     return {
       changes: p,
       title: p.displayedMessageAuthor(message),
-      previewText: conversationReplyPreview(messagePreview(message)),
+      previewText: (language) => conversationReplyPreview(messagePreview(message, language)),
       showReactions: live && p.allows("reactions"),
       ownReactions: new Set(
         reactionsOf(message)

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useEffect } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage, useUi } from "../../core/l10n";
 import { typeInto, useSelected } from "../../core/selection";
 import { css, useTavikPalette } from "../../design";
 import type { UnifiedMessengerClient } from "../client/unified-messenger-client";
@@ -22,6 +22,7 @@ import {
   sendTooltip,
   type ScreenMeasures,
 } from "./conversation-screen-rules";
+import { replyTargetPreview } from "./conversation-reply-forward";
 import type { UnifiedMessengerPageState } from "./unified-messenger-page-state";
 
 // The composer area at the bottom of the conversation: the media buttons around the text field,
@@ -81,6 +82,7 @@ export function ConversationComposerArea({
   });
   const typed = (text: string) => typeInto(state, () => state.draftChanged(text));
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   const opened = state.opened;
   const draftEditable = state.draftEditable;
@@ -141,7 +143,11 @@ export function ConversationComposerArea({
                 onSend={sendEligible ? () => void state.send() : null}
                 onEmoji={draftEditable && !forwarding ? () => state.emoji() : null}
                 sendTooltip={ui(sendTooltip(state))}
-                replyText={state.replyTarget !== null ? String(state.replyTarget.text) : null}
+                replyText={
+                  state.replyTarget !== null
+                    ? replyTargetPreview(state.replyTarget, state.messages, language)
+                    : null
+                }
                 replyAuthor={state.replyTarget !== null ? String(state.replyTarget.author) : null}
                 onOpenReply={openReply}
                 onCancelReply={

@@ -7,12 +7,14 @@ import {
 } from "../../../tests/support/conversation-page";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { standInAccess } from "../../../tests/support/stand-in-session";
+import { AppLanguage } from "../../core/l10n";
 import { MessengerActivitySuspended } from "../core/messenger-request";
 import { UnifiedMessage } from "../core/unified-message";
 import {
   highlightMs,
   jumpScrollMs,
   messagePreview,
+  replyTargetPreview,
   type ForwardSheetContent,
   type ForwardTargetContent,
   type OriginalSheetContent,
@@ -148,6 +150,45 @@ describe("reply", () => {
     h.page.selectReply(bare);
     expect(h.page.replyTarget?.text).toBe(`فایل\u00a0– ${file.attachment!.name}`);
   });
+
+  it.each([
+    [AppLanguage.en, "Voice message\u00a0– 2 seconds", "File\u00a0– {name}", "Image"],
+    [AppLanguage.tr, "Sesli mesaj\u00a0– 2 saniye", "Dosya\u00a0– {name}", "Görsel"],
+  ])(
+    "in %s, a message without text reads in the page's language; the kept quote stays Persian",
+    async (language, voiceLine, fileLine, imageLine) => {
+      const h = await hosted();
+      const file = h.page.messages.find((m) => m.attachment !== null && !m.attachment.voice)!;
+      const name = file.attachment!.name;
+      const bare = UnifiedMessage.parse({ ...file.value, text: "" });
+      const voice = UnifiedMessage.parse({
+        ...file.value,
+        text: "",
+        attachment: { ...(file.value.attachment as object), voice: true, durationMs: 1001 },
+      });
+      const image = UnifiedMessage.parse({
+        ...file.value,
+        text: "",
+        attachment: null,
+        image: { mime: "image/png" },
+      });
+      expect([voice, bare, image].map((m) => messagePreview(m, language))).toEqual([
+        voiceLine,
+        fileLine.replace("{name}", name),
+        imageLine,
+      ]);
+      expect(messagePreview(voice)).toBe("پیام صوتی\u00a0– 2 ثانیه");
+      h.page.mergeMessages([bare]);
+      h.page.selectReply(bare);
+      expect(h.page.replyTarget?.text).toBe(`فایل\u00a0– ${name}`);
+      expect(replyTargetPreview(h.page.replyTarget!, h.page.messages, language)).toBe(
+        fileLine.replace("{name}", name),
+      );
+      expect(replyTargetPreview(h.page.replyTarget!, h.page.messages, AppLanguage.fa)).toBe(
+        `فایل\u00a0– ${name}`,
+      );
+    },
+  );
 
   it("does nothing for a message the service removed", async () => {
     const h = await hosted();

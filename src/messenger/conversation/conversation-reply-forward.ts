@@ -1,6 +1,7 @@
 import type { Listenable, ValueNotifier } from "../../core/change-notifier";
 import type { PageFailures } from "./conversation-page-failures";
 import { isJsonObject, type JsonObject } from "../../core/json";
+import { AppLanguage, uiInLanguage } from "../../core/l10n";
 import { PageRoute, PopupRoute, type Route } from "../../core/navigation";
 import { platform, type TimerHandle } from "../../platform";
 import { MessengerActivitySuspended } from "../core/messenger-request";
@@ -23,13 +24,30 @@ export const replyForwardTexts = Object.freeze({
 export const highlightMs = 2000;
 export const jumpScrollMs = 240;
 
-/** The one-line text of a message: its text, else its attachment, else "تصویر" for an image. */
-export function messagePreview(message: UnifiedMessage): string {
+/**
+ * The one-line text of a message: its text, else its attachment, else "تصویر" for an image. The
+ * Persian line is the one a reply or a forward keeps; a screen asks for its own language.
+ */
+export function messagePreview(message: UnifiedMessage, language: AppLanguage = AppLanguage.fa): string {
   if (message.text.trim() !== "") return message.text;
   const attachment = message.attachment;
-  if (attachment !== null) return attachmentSummary(attachment);
-  if (message.value.image != null) return "تصویر";
+  if (attachment !== null) return attachmentSummary(attachment, language);
+  if (message.value.image != null) return uiInLanguage(language, "تصویر");
   return message.text;
+}
+
+/**
+ * The reply target's line as the composer shows it: the kept line, or, while its message is at
+ * hand, that message's line in `language` (the kept one is Persian).
+ */
+export function replyTargetPreview(
+  target: JsonObject,
+  messages: readonly UnifiedMessage[],
+  language: AppLanguage,
+): string {
+  const message = language === AppLanguage.fa ? undefined : messages.find((m) => m.id === target.id);
+  if (message === undefined || message.text.trim() !== "") return String(target.text);
+  return conversationReplyPreview(messagePreview(message, language));
 }
 
 /** A read of `client`, made again under the new token whenever a renewal of the same session cut it. */

@@ -1,3 +1,4 @@
+import { AppLanguage, fillPlaceholders, uiCount, uiInLanguage } from "../../core/l10n";
 import { reportUnexpectedFailure } from "../../core/unexpected-failure";
 import { FormatError, StateError, TimeoutError, TransportFailure } from "../../platform/errors";
 import {
@@ -69,10 +70,21 @@ export function chatMediaSize(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 
-/** One line for a message preview. */
-export function attachmentSummary(attachment: ChatAttachment): string {
-  if (attachment.voice) return `پیام صوتی\u00a0– ${Math.ceil(attachment.durationMs / 1000)} ثانیه`;
-  return `فایل\u00a0– ${attachment.name}`;
+const voiceSummaryText = "پیام صوتی\u00a0– {seconds} ثانیه";
+const fileSummaryText = "فایل\u00a0– {name}";
+
+/**
+ * One line for a message preview, in `language`. The Persian line is also what a reply or a
+ * forward keeps and sends, so its seconds stay in ASCII digits as they always were.
+ */
+export function attachmentSummary(
+  attachment: ChatAttachment,
+  language: AppLanguage = AppLanguage.fa,
+): string {
+  if (attachment.voice) {
+    return uiCount(language, voiceSummaryText, { seconds: Math.ceil(attachment.durationMs / 1000) }, String);
+  }
+  return fillPlaceholders(uiInLanguage(language, fileSummaryText), { name: attachment.name });
 }
 
 /** The part of the name after its last ".", in upper case (the whole name without one). */
