@@ -680,6 +680,20 @@ describe("the media and call controls", () => {
     expect(abandon).toHaveBeenCalled();
   });
 
+  it("an opening that binds another binding abandons the pick, even when that binding is then refused", async () => {
+    const { state } = withExtensions();
+    await opened(state);
+    const abandon = vi.spyOn(state.filePicker, "invalidate");
+    state.mediaActiveChanged(true);
+    await state.open();
+    expect(abandon).not.toHaveBeenCalled();
+    revision = 5;
+    bindingRevision = "r4";
+    await state.open();
+    expect([state.errorText, state.pickerBinding]).toEqual([t.changed, null]);
+    expect(abandon).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, { destinationActive: boolean; activity: boolean; reason?: ActivityReason }, boolean]>([
     ["the workspace is locked", { destinationActive: true, activity: false, reason: "locked" }, false],
     ["the workspace re-reads", { destinationActive: true, activity: false, reason: "re-reading" }, false],

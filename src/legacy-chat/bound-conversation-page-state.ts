@@ -354,6 +354,11 @@ export class BoundConversationPageState extends ChangeNotifier {
       this.stopService = service.subscribe(() => this._serviceChanged(service));
       const binding = await service.bootstrap();
       if (!this._current(g)) return;
+      // A pick begun under another binding is dropped as soon as the new one is known, before any
+      // check of it can fail and leave the pick running.
+      if (this.pickerBinding !== null && this.pickerBinding !== JSON.stringify(binding.toJson())) {
+        this._abandonPick();
+      }
       if (!relationship.agreesWith(binding, studentId)) {
         throw new AccountFailure(boundPageTexts.relationshipChanged, 409);
       }
@@ -726,8 +731,6 @@ export class BoundConversationPageState extends ChangeNotifier {
   }
 
   private _openExtension(binding: ReturnType<BoundConversationBinding["toJson"]>): void {
-    const bindingText = JSON.stringify(binding);
-    if (this.pickerBinding !== null && this.pickerBinding !== bindingText) this._abandonPick();
     this.extensionLive.value = true;
     const { origin, session, studentId, leaseFactory } = this.inputs;
     const extension =
