@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import Typography from "@mui/material/Typography";
-import { useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { PopupRoute, type Navigator, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { css, PopupDialogPaper, useTavikPalette } from "../../design";
@@ -16,7 +16,7 @@ import { sameLearningStudent } from "../transport/native-learning-transport";
 
 export const removalTexts = {
   title: "حذف نشانک و اطلاعات شخصی؟",
-  reviews: " مرور",
+  reviews: "{count} مرور",
   noAnnotation: "بدون یادداشت شخصی",
   onlyThisCopy: "فقط همین نسخهٔ دیده‌شده حذف می‌شود؛ منبع اصلی تغییر نمی‌کند.",
   invalid: "اطلاعات یا دسترسی تغییر کرده است؛ به صفحه برگرد و وضعیت تازه را دریافت کن.",
@@ -88,6 +88,7 @@ function RemovalDialog({
   // Every notification of the account tests the removal again.
   const ok = useListenable(account, valid);
   const ui = useUi();
+  const language = useAppLanguage();
   const palette = useTavikPalette();
   return (
     <PopupDialogPaper
@@ -102,7 +103,7 @@ function RemovalDialog({
           <Typography component="div" sx={{ whiteSpace: "pre-line" }}>
             <bdi>{note.title}</bdi>
             {"\n"}
-            {`${String(note.reviewCount)}${t.reviews}`}
+            {uiCount(language, t.reviews, { count: note.reviewCount }, String)}
             {"\n\n"}
             {note.personalNote === "" ? ui(t.noAnnotation) : <bdi>{note.personalNote}</bdi>}
             {"\n\n"}

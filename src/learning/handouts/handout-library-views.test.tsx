@@ -83,11 +83,17 @@ class FakeAccount extends ChangeNotifier {
   }
 }
 
-function openDialog(note = noteOf()) {
+function openDialog(note = noteOf(), language = AppLanguage.fa) {
   const navigator = new Navigator({ initialRoutes: [new PageRoute(() => <div data-key="page" />)] });
   const account = new FakeAccount(note);
   const workspace = { active: true };
-  render(inStyle(<NavigatorView navigator={navigator} />));
+  render(
+    inStyle(
+      <AppLanguageScope language={language}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>,
+    ),
+  );
   let answer: boolean | undefined;
   const asked = confirmSavedNoteRemoval(
     {
@@ -114,6 +120,17 @@ describe("confirmSavedNoteRemoval", () => {
     fireEvent.click(confirm());
     await dialog.asked;
     expect(dialog.answer()).toBe(true);
+  });
+
+  test.each([
+    [AppLanguage.en, 1, "1 review"],
+    [AppLanguage.en, 2, "2 reviews"],
+    [AppLanguage.tr, 2, "2 tekrar"],
+  ])("in %s, a review count of %i reads %s", async (language, reviewCount, line) => {
+    openDialog(noteOf({ reviewCount }), language);
+    await act(async () => undefined);
+    const body = document.querySelector('[data-key="saved-note-removal-body"]')!.textContent!;
+    expect(body.split("\n")[1]).toBe(line);
   });
 
   test.each<[string, (account: FakeAccount, note: LiveNote) => void]>([
