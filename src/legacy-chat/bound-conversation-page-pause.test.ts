@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActivityReason } from "../core/activity";
 import { ValueNotifier } from "../core/change-notifier";
+import { SharedHttpClientPool } from "../core/network";
 import type { AppRealtimeHint } from "../core/realtime";
 import type { SupportDirectory } from "../platform";
 import { createNodeFileSystem } from "../platform/files/node-file-system";
@@ -13,10 +14,10 @@ import { testIdentity } from "../../tests/support/identity-session";
 import { startTestServer, type TestServer } from "../../tests/support/https-test-server";
 import { advisorRelationshipFixture } from "../../tests/support/advisor-relationship-fixture";
 import { AppBoundConversationOutbox } from "./bound-conversation-outbox";
-import { BoundConversationPageState } from "./bound-conversation-page-state";
+import { BoundConversationPageState, type BoundPageInputs } from "./bound-conversation-page-state";
 
 // A send on the wire when the page pauses, against a service that answers it only once the page
-// is away; the outbox is a real folder.
+// is away, and new parameters given to a shown page; the outbox is a real folder.
 
 let server: TestServer;
 let root: string;
@@ -81,24 +82,23 @@ const hints = new ValueNotifier<AppRealtimeHint | null>(null);
 const activate = (state: BoundConversationPageState) =>
   state.scopesChanged({ destinationActive: true, activity: true, hints, changeGuard: null });
 
-function openedPage(): Promise<BoundConversationPageState> {
-  const state = new BoundConversationPageState(
-    {
-      origin: server.origin,
-      session: new ValueNotifier<AppIdentitySession>(testIdentity({ id: "u-1001", studentKind: null })),
-      studentId: "u-1001",
-      sessionGeneration: "g".repeat(32),
-      outboxFactory: (scope) => new AppBoundConversationOutbox(scope, async () => directory),
-      leaseFactory: null,
-      studentSide: true,
-    },
-    { afterFrame: (step) => queueMicrotask(step) },
-  );
+const pageInputs = (): BoundPageInputs => ({
+  origin: server.origin,
+  session: new ValueNotifier<AppIdentitySession>(testIdentity({ id: "u-1001", studentKind: null })),
+  studentId: "u-1001",
+  sessionGeneration: "g".repeat(32),
+  outboxFactory: (scope) => new AppBoundConversationOutbox(scope, async () => directory),
+  leaseFactory: null,
+  studentSide: true,
+});
+const bindingOpened = (state: BoundConversationPageState) =>
+  vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 });
+
+function openedPage(inputs = pageInputs()): Promise<BoundConversationPageState> {
+  const state = new BoundConversationPageState(inputs, { afterFrame: (step) => queueMicrotask(step) });
   states.push(state);
   activate(state);
-  return vi
-    .waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 })
-    .then(() => state);
+  return bindingOpened(state).then(() => state);
 }
 
 type Step = (state: BoundConversationPageState) => void;
@@ -176,5 +176,23 @@ describe("a send on the wire when the page pauses", () => {
     await vi.waitFor(() => expect(state.bound && !state.busy).toBe(true), { timeout: 10_000 });
     expect(sends()).toHaveLength(1);
     expect([state.pendingSend, state.textController.text]).toEqual([true, ""]);
+  });
+});
+
+describe("new parameters given to a shown page", () => {
+  const leasePool = new SharedHttpClientPool();
+  it.each<[string, boolean, Partial<BoundPageInputs>]>([
+    ["the same parameters", false, {}],
+    ["a new session generation", true, { sessionGeneration: "h".repeat(32) }],
+    ["a new client lease", true, { leaseFactory: () => leasePool.lease() }],
+  ])("%s: the page is opened anew with the draft cleared: %s", async (_, reopened, change) => {
+    const inputs = pageInputs();
+    const state = await openedPage(inputs);
+    state.textController.setValue({ text: "پیش‌نویس", base: 0, extent: 0 });
+    const relationshipReads = () => server.requests.filter((r) => r.path.endsWith("/relationship")).length;
+    state.inputsChanged({ ...inputs, ...change });
+    expect(state.textController.text).toBe(reopened ? "" : "پیش‌نویس");
+    await bindingOpened(state);
+    expect(relationshipReads()).toBe(reopened ? 2 : 1);
   });
 });
