@@ -195,4 +195,20 @@ describe("new parameters given to a shown page", () => {
     await bindingOpened(state);
     expect(relationshipReads()).toBe(reopened ? 2 : 1);
   });
+
+  it("a new session holder is the one the page hears from then on", async () => {
+    const inputs = pageInputs();
+    const state = await openedPage(inputs);
+    const next = new ValueNotifier<AppIdentitySession>(testIdentity({ id: "u-1001", studentKind: null }));
+    state.inputsChanged({ ...inputs, session: next });
+    await bindingOpened(state);
+    state.textController.setValue({ text: "پیش‌نویس", base: 0, extent: 0 });
+    (inputs.session as ValueNotifier<AppIdentitySession>).value = testIdentity({
+      id: "u-1009",
+      studentKind: null,
+    });
+    expect([state.textController.text, state.bound]).toEqual(["پیش‌نویس", true]);
+    next.value = testIdentity({ id: "u-1009", studentKind: null });
+    expect([state.textController.text, state.bound]).toEqual(["", false]);
+  });
 });

@@ -98,7 +98,7 @@ export class BoundConversationPageState extends ChangeNotifier {
   private changeGuard: AdvisorDestinationChangeGuard | null = null;
   private mounted = true;
   private snapshot = 0;
-  private readonly stopSession: () => void;
+  private stopSession: () => void;
   private readonly stopLifecycle: () => void;
   private readonly afterFrame: (step: () => void) => void;
   /** Asks the user before the destination changes; the view answers it with a dialog. */
@@ -236,6 +236,11 @@ export class BoundConversationPageState extends ChangeNotifier {
   /** The page's parameters; any change reopens with the draft cleared. */
   inputsChanged(next: BoundPageInputs): void {
     const old = this.inputs;
+    if (old.session !== next.session) {
+      // The page hears the holder it is given now; the old one's changes are no longer its own.
+      this.stopSession();
+      this.stopSession = next.session.subscribe(() => this._sessionChanged());
+    }
     if (
       old.session === next.session &&
       old.studentId === next.studentId &&
@@ -249,6 +254,7 @@ export class BoundConversationPageState extends ChangeNotifier {
       return;
     }
     this.inputs = next;
+    this.sessionActor = this.searchActor;
     this._abandonPick();
     this._invalidate({ clearDraft: true });
     this._changed();
