@@ -9,6 +9,7 @@ import { testIdentity } from "../../../tests/support/identity-session";
 import { standInAccess } from "../../../tests/support/stand-in-session";
 import { AppLanguage } from "../../core/l10n";
 import { MessengerActivitySuspended } from "../core/messenger-request";
+import type { DestinationRow } from "../client/messenger-replies";
 import { UnifiedMessage } from "../core/unified-message";
 import {
   highlightMs,
@@ -237,6 +238,23 @@ describe("forward", () => {
     expect(h.page.forwardRunning).toBe(false);
     expect(h.page.presence.pageModalOpen).toBe(false);
   });
+
+  it.each([
+    [AppLanguage.en, "Work log\u00a0– "],
+    [AppLanguage.fa, "کارکرد\u00a0– "],
+  ])(
+    "in %s, names the student's own work conversation among the destinations in the sheet's language",
+    async (language, head) => {
+      const h = await hosted();
+      const forwarding = h.page.forwardMessage(byText(h.page, theirs));
+      await pushed(h, 2);
+      const sheet = h.navigator.top!.builder() as ForwardSheetContent;
+      const own = { kind: "work", targetId: h.page.inputs.session.value.id, title: "کارکرد", peerRole: null };
+      expect(sheet.title(own as unknown as DestinationRow, language).startsWith(head)).toBe(true);
+      h.navigator.pop();
+      await forwarding;
+    },
+  );
 
   it("refuses to load more destinations once the forward lost its footing", async () => {
     const h = await hosted();

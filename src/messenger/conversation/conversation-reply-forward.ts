@@ -72,7 +72,7 @@ export interface ForwardSheetContent {
   readonly rows: readonly DestinationRow[];
   readonly next: string | null;
   readonly load: (cursor: string | null, query: string) => Promise<UnifiedDirectoryPage<DestinationRow>>;
-  readonly title: (row: DestinationRow) => string;
+  readonly title: (row: DestinationRow, language: AppLanguage) => string;
 }
 
 /** The conversation page opened as the forward's target. */
@@ -142,7 +142,13 @@ export interface ReplyForwardPage extends PageFailures {
   stagedForward: JsonObject | null;
   highlightedId: string | null;
   allows(capability: string): boolean;
-  displayTitle(kind: string, targetId: string, title: string, peerRole: unknown): string;
+  displayTitle(
+    kind: string,
+    targetId: string,
+    title: string,
+    peerRole: unknown,
+    language?: AppLanguage,
+  ): string;
   draftChanged(text: string): void;
   saveDraft(): Promise<void>;
   reloadDraft(): Promise<void>;
@@ -277,8 +283,14 @@ export class ConversationReplyForward {
                 if (!current()) throw new MessengerActivitySuspended();
                 return page;
               },
-              title: (row) =>
-                p.displayTitle(row.kind, row.targetId, row.title, (row as { peerRole?: unknown }).peerRole),
+              title: (row, language) =>
+                p.displayTitle(
+                  row.kind,
+                  row.targetId,
+                  row.title,
+                  (row as { peerRole?: unknown }).peerRole,
+                  language,
+                ),
             }),
           "sheet",
         ),

@@ -624,8 +624,14 @@ export class UnifiedMessengerPageState extends ConversationPageWrites {
   }
 
   /** The display title of a destination row. */
-  displayTitle(kind: string, targetId: string, title: string, peerRole: unknown): string {
-    return conversationDisplayTitle(kind, this.inputs.session.value, targetId, title, { peerRole });
+  displayTitle(
+    kind: string,
+    targetId: string,
+    title: string,
+    peerRole: unknown,
+    language?: AppLanguage,
+  ): string {
+    return conversationDisplayTitle(kind, this.inputs.session.value, targetId, title, { peerRole, language });
   }
 
   showSnack(text: string, ms: number): void {

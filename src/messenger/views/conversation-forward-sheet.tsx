@@ -8,7 +8,7 @@ import { useEffect, useRef } from "react";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { lineClamp } from "../../core/line-clamp";
 import { useEnclosingRoute, useNavigator } from "../../core/navigation";
-import { KeptRightToLeft, useAppLanguage, useUi } from "../../core/l10n";
+import { KeptRightToLeft, useAppLanguage, useUi, type AppLanguage } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { css, TavikSheetSurface, useKeyboardHeight, useTavikPalette } from "../../design";
@@ -28,8 +28,8 @@ import {
 export interface ConversationForwardSheetProps<
   Row extends ForwardDestination = ForwardDestination,
 > extends ConversationForwardSheetConfig<Row> {
-  /** The display title of a row. */
-  readonly title: (row: Row) => string;
+  /** The display title of a row, in the sheet's language. */
+  readonly title: (row: Row, language: AppLanguage) => string;
 }
 
 const idle = new ChangeNotifier();
@@ -158,7 +158,7 @@ export function ConversationForwardSheet<Row extends ForwardDestination = Forwar
                         />
                         <Box sx={{ minWidth: 0, flex: 1 }}>
                           <Typography noWrap sx={{ fontWeight: 700 }}>
-                            <bdi>{props.title(row)}</bdi>
+                            <bdi>{props.title(row, language)}</bdi>
                           </Typography>
                           <Typography variant="body2" noWrap sx={{ color: muted }}>
                             {ui(forwardDestinationSubtitle(row.kind))}
