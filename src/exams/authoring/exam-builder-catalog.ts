@@ -7,8 +7,8 @@ import {
   requireMatch,
   type JsonObject,
 } from "../../core/json";
-import { persianDigits } from "../../core/time";
 import { frozenMap } from "./frozen";
+import { composeExamText } from "../records/exam-composed-text";
 
 // The curriculum of one student as the exam builder reads it: chapters with their topics, the
 // ready-made plans and the optional question limits. Every rule refuses the reply whole.
@@ -230,7 +230,11 @@ export class ExamBuilderCatalog {
     for (const chapter of this.chapters) {
       const count = counts.get(chapter.id) ?? 0;
       if ((chapterId === undefined || chapter.id === chapterId) && count > limit) {
-        return `${chapter.title}: ${persianDigits(count)} سؤال؛ حداکثر ${persianDigits(limit)} سؤال برای هر فصل.`;
+        return composeExamText("{label}: {count} سؤال؛ حداکثر {number} سؤال برای هر فصل.", {
+          label: chapter.title,
+          count,
+          number: limit,
+        });
       }
       totals.set(chapter.allocationDomain, (totals.get(chapter.allocationDomain) ?? 0) + count);
     }
@@ -239,7 +243,11 @@ export class ExamBuilderCatalog {
       if (only !== null && domain !== only) continue;
       const domainLimit = this.domainLimits.get(domain);
       if (domainLimit !== undefined && total > domainLimit) {
-        return `مجموع ${domain}: ${persianDigits(total)} سؤال؛ حداکثر مشترک ${persianDigits(domainLimit)} سؤال.`;
+        return composeExamText("مجموع {label}: {count} سؤال؛ حداکثر مشترک {number} سؤال.", {
+          label: domain,
+          count: total,
+          number: domainLimit,
+        });
       }
     }
     return null;

@@ -10,7 +10,8 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { type ReactNode } from "react";
-import { useUi } from "../../core/l10n";
+import { useAppLanguage } from "../../core/l10n";
+import { examTextIn } from "../records/exam-composed-text";
 
 // Pieces both builder steps draw: the notice, the subject icon, switch rows and choice chips.
 
@@ -24,8 +25,14 @@ export function _examSubjectIcon(subject: string) {
   return MenuBookRounded;
 }
 
+/** `ui` for the builder's messages: a text composed with a value shows its template's translation. */
+export function useExamUi(): (text: string) => string {
+  const language = useAppLanguage();
+  return (text) => examTextIn(language, text);
+}
+
 export function Notice({ text, dataKey, info = false }: { text: string; dataKey?: string; info?: boolean }) {
-  const ui = useUi();
+  const ui = useExamUi();
   return (
     <Box
       data-key={dataKey}

@@ -28,6 +28,7 @@ import type { NativeExamAuthoring } from "./native-exam-authoring";
 import { _ReviewState, type ReviewPlace } from "./review-state";
 import { reviewTexts as t } from "./review-texts";
 import { titlePartSeparator } from "../../core/part-separator";
+import { composedExamTextIn, examTextIn } from "../records/exam-composed-text";
 
 export interface NativeExamAuthoringReviewPageProps {
   readonly authoring: NativeExamAuthoring;
@@ -177,7 +178,8 @@ function ReviewView({ state }: { state: _ReviewState }) {
                   <Box key={chapter.label} sx={{ paddingInlineStart: 2 }}>
                     {line(
                       counted(t.labelQuestions, {
-                        label: isolatedIn(language, chapter.label),
+                        label:
+                          composedExamTextIn(language, chapter.label) ?? isolatedIn(language, chapter.label),
                         count: chapter.count,
                       }),
                     )}
@@ -199,7 +201,7 @@ function ReviewView({ state }: { state: _ReviewState }) {
         {authoring.message !== null ? (
           <>
             <Typography data-key="author-error" role="alert" color="error">
-              {ui(authoring.message)}
+              {examTextIn(language, authoring.message)}
             </Typography>
             {outcome ? null : (
               <>

@@ -38,7 +38,7 @@ const request: JsonObject = {
   topicDistribution: "pooled",
 };
 
-async function open(correction: boolean, language = AppLanguage.fa) {
+async function open(correction: boolean, language = AppLanguage.fa, shown: JsonObject = request) {
   const access = await live.access("09121000004", "advisor");
   const identity = testIdentity({
     access,
@@ -56,7 +56,7 @@ async function open(correction: boolean, language = AppLanguage.fa) {
       new PageRoute(() => (
         <NativeExamAuthoringReviewPage
           authoring={authoring}
-          request={request}
+          request={shown}
           studentLabel="سارا احمدی"
           correction={correction}
         />
@@ -102,6 +102,16 @@ describe("the review page's screen", () => {
     // Isolated, the Persian name does not carry the count to its far side in an English line.
     expect(lines).toContain("\u2068دنیای زنده\u2069\u00a0– 6 questions");
     expect(lines.some((line) => line?.startsWith("\u2068سلول\u2069\u00a0– 6 questions"))).toBe(true);
+  });
+
+  it.each([
+    [AppLanguage.fa, "دنیای زنده\u00a0– پایه ۱۱\u00a0– ۶ سؤال"],
+    [AppLanguage.en, "\u2068دنیای زنده\u2069\u00a0– grade 11\u00a0– 6 questions"],
+  ])("in %s names a chapter's grade in the page's words", async (language, line) => {
+    const [first, ...rest] = request.budget as JsonObject[];
+    const graded = { ...request, budget: [{ ...first, grade: 11 }, ...rest] };
+    const lines = [...(await open(false, language, graded)).querySelectorAll("p")].map((p) => p.textContent);
+    expect(lines).toContain(line);
   });
 
   it.each([

@@ -164,6 +164,18 @@ describe("the builder screen", () => {
     expect(summary()).toContain("Biology, Chemistry");
   });
 
+  it.each([
+    [AppLanguage.fa, /: ۴۵ سؤال؛ حداکثر ۴۰ سؤال برای هر فصل\.$/],
+    [AppLanguage.en, /\u2069: 45 questions; the limit per chapter is 40\.$/],
+    [AppLanguage.tr, /\u2069: 45 soru; bölüm başına en fazla 40 soru\.$/],
+  ])("in %s says a chapter's count over its limit in the page's words", async (language, says) => {
+    await open({ topics: { "12": ["bio-12-1"] }, counts: { "12": "45" } }, TavikStyle.polar, 1, language);
+    const lines = [...key("builder-selection-summary")!.querySelectorAll("p")].map(
+      (line) => line.textContent!,
+    );
+    expect(lines.some((line) => says.test(line))).toBe(true);
+  });
+
   it("offers no value for a stored nightly total of 35 and says why", async () => {
     await open({ examKind: "nightly", allocationMode: "auto", totalQuestions: 35, advanced: true });
     const holder = await waitFor(() => key("automatic-total-kind-nightly")!, { timeout: 10_000 });

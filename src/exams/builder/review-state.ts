@@ -9,6 +9,7 @@ import {
   type RouteVisibilityFence,
 } from "../../core/navigation";
 import { persianDigits } from "../../core/time/persian-digits";
+import { composeExamText } from "../records/exam-composed-text";
 import type { AppLifecycle, AppLifecycleState } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { SameAccount } from "../same-account";
@@ -66,7 +67,10 @@ function _summary(request: JsonObject): ReviewSubject[] {
         : "فصل انتخاب‌شده";
     const label =
       named && Object.hasOwn(entry, "grade")
-        ? `${base}\u00a0– پایه ${persianDigits(String(entry.grade))}`
+        ? composeExamText("{label}\u00a0– پایه {number}", {
+            label: base,
+            number: persianDigits(String(entry.grade)),
+          })
         : base;
     const key = JSON.stringify([entry.grade ?? null, entry.book ?? null, entry.chapterNumber ?? null, base]);
     const chapter = subject.chapters.get(key) ?? { label, count: 0, groups: new Map() };

@@ -1,6 +1,7 @@
 import { AccountFailure } from "../../core/network";
 import { isInteger, isJsonObject, hasExactKeys } from "../../core/json";
 import type { ExamCreateRejection } from "./exam-create-rejection";
+import { composeExamText } from "../records/exam-composed-text";
 
 // The exam client's own failure texts. Refusals of the client or the service are AccountFailures
 // whose message is shown as it is; two of them carry more than a message.
@@ -71,10 +72,14 @@ const contentErrors: Readonly<Record<string, string>> = {
     "سرور ثبت عملیات آزمون را تأیید نکرد؛ درخواست قبلی حفظ شده و باید با همان شناسه پیگیری شود.",
 };
 
-const phaseWords: Readonly<Record<string, string>> = {
-  question: "متن یا گزینه‌های",
-  answer: "پاسخ تشریحی",
-  asset: "تصویر",
+// One whole sentence per phase, so that each language orders its own words around the number.
+const phaseTemplates: Readonly<Record<string, string>> = {
+  question:
+    "متن یا گزینه‌های سؤال {number} برای آماده‌سازی آزمون در دسترس نیست. آزمون ساخته نشد؛ دوباره تلاش کن یا به پشتیبانی اطلاع بده.",
+  answer:
+    "پاسخ تشریحی سؤال {number} برای آماده‌سازی آزمون در دسترس نیست. آزمون ساخته نشد؛ دوباره تلاش کن یا به پشتیبانی اطلاع بده.",
+  asset:
+    "تصویر سؤال {number} برای آماده‌سازی آزمون در دسترس نیست. آزمون ساخته نشد؛ دوباره تلاش کن یا به پشتیبانی اطلاع بده.",
 };
 
 const availabilityErrors: Readonly<Record<string, string>> = {
@@ -96,9 +101,10 @@ export function examContentFailureMessage(body: unknown): string | null {
   if (!hasExactKeys(body, ["code", "phase", "questionId"]) || body.code !== "exam_content_unavailable") {
     return null;
   }
-  const phase = typeof body.phase === "string" && Object.hasOwn(phaseWords, body.phase) ? body.phase : null;
+  const phase =
+    typeof body.phase === "string" && Object.hasOwn(phaseTemplates, body.phase) ? body.phase : null;
   if (phase === null || !isInteger(body.questionId, { min: 1 })) return null;
-  return `${phaseWords[phase]} سؤال ${body.questionId} برای آماده‌سازی آزمون در دسترس نیست. آزمون ساخته نشد؛ دوباره تلاش کن یا به پشتیبانی اطلاع بده.`;
+  return composeExamText(phaseTemplates[phase]!, { number: String(body.questionId) });
 }
 
 /** The text of a 423 body the service explains, or null. */
