@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { render, waitFor } from "@testing-library/react";
+import { cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installExamSlotStore, type ExamSlotStore } from "../../../tests/support/exam-slot-store";
 import { testIdentity } from "../../../tests/support/identity-session";
@@ -20,7 +20,11 @@ let slots: ExamSlotStore;
 beforeEach(() => {
   slots = installExamSlotStore();
 });
-afterEach(() => slots.uninstall());
+// The page goes before its store: a builder still drawn would reach a store already gone.
+afterEach(() => {
+  cleanup();
+  slots.uninstall();
+});
 
 const viewers = {
   advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
@@ -62,6 +66,8 @@ describe("the exam catalog as the shell places it", () => {
   it.each(["advisor", "main"] as const)("asked to create an exam by the %s, is the builder", async (who) => {
     await opened(await staff(who), true);
     await waitFor(() => expect(key("exam-builder-host")).not.toBeNull());
+    // The builder has read its pending request from the store once its form is drawn.
+    await waitFor(() => expect(key("builder-title")).not.toBeNull());
     expect(key("advisor-created-exams")).not.toBeNull();
     expect(key("native-exam-filter-count")).toBeNull();
   });

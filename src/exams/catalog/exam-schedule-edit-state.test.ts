@@ -102,8 +102,11 @@ async function open(source: NativeExamSource, picks: (string | null)[] = []) {
 const later = (text: string, minutes: number) =>
   formatExamSchedule(tehranJalaliDateTime(scheduleInstant(parseExamSchedule(text)!) + minutes * 60_000));
 
+const editSlot = (source: NativeExamSource) =>
+  new AndroidExamStore(...scheduleEditSlot(source, studentId, examId));
+
 async function slotRecord(source: NativeExamSource) {
-  return new AndroidExamStore(...scheduleEditSlot(source, studentId, examId)).read();
+  return editSlot(source).read();
 }
 
 const commands = () => examScheduleOf(live.standIn.state).commands;
@@ -130,7 +133,8 @@ describe("the schedule editor", () => {
 
     // "بازگشت" stores and sends nothing.
     await page2.save(false);
-    expect(slots.writes()).toBe(0);
+    // Counted on the editor's own slot: a write another file's test left running may land here.
+    expect(slots.writes(editSlot(source))).toBe(0);
     expect(commands()).toEqual([]);
 
     await page2.save(true);
@@ -260,16 +264,16 @@ describe("the schedule editor", () => {
       original: first.state.snapshot!.reply,
     };
     const bad = spoil(good);
-    const store = new AndroidExamStore(...scheduleEditSlot(source, studentId, examId));
+    const store = editSlot(source);
     await store.read();
     await store.write(bad as never);
-    const writes = slots.writes();
+    const writes = slots.writes(store);
     const page = await open(source);
     expect(page.state.snapshot).toBeNull();
     expect(page.state.notice).toBe(t.loadFailed);
     await page.state.save();
     await page.state.load();
-    expect(slots.writes()).toBe(writes);
+    expect(slots.writes(store)).toBe(writes);
     expect(await slotRecord(source)).toEqual(bad);
   });
 
