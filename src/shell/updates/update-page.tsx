@@ -18,7 +18,7 @@ import {
   useTextDirection,
   useTextScale,
 } from "../../design";
-import { useAppLanguage, useUi } from "../../core/l10n";
+import { uiCount, useAppLanguage, useUi } from "../../core/l10n";
 import { useEnclosingRoute, type Route } from "../../core/navigation";
 import { useListenable } from "../../core/use-listenable";
 import { UpdatePageState, type UpdatePageOptions } from "../../core/updates/update-page-state";
@@ -30,6 +30,7 @@ export const updatePageViewTexts = {
   installed: "نسخه نصب‌شده",
   newVersion: "نسخه جدید",
   progressLabel: "پیشرفت دریافت فایل آپدیت",
+  progressValue: "{number}٪",
   install: "نصب آپدیت",
   download: "دریافت آپدیت",
   checkAgain: "بررسی دوباره",
@@ -122,7 +123,9 @@ export function UpdatePage(props: UpdatePageProps) {
                   data-key="update-progress-value"
                   sx={{ textAlign: "center", mt: 0.5, fontSize: 13 }}
                 >
-                  {language.number(Math.round(snapshot.progress * 100))}٪
+                  {uiCount(language, updatePageViewTexts.progressValue, {
+                    number: Math.round(snapshot.progress * 100),
+                  })}
                 </Typography>
               )}
             </Box>

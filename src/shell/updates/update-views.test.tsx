@@ -1,3 +1,4 @@
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { safeAreaTopVariable } from "../../core/safe-area";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -155,6 +156,33 @@ describe("the update page", () => {
     );
     finish();
   });
+
+  it.each([
+    ["English", AppLanguage.en, "Download update", "42%"],
+    ["Turkish", AppLanguage.tr, "Güncellemeyi indir", "%42"],
+  ])(
+    "in %s, shows the download's progress as that language writes a percentage",
+    async (_, language, press, shown) => {
+      let finish = () => undefined as void;
+      const halfway = (): UpdatePackageDownload => ({
+        ...feed(),
+        download: (_release, _file, onProgress) => {
+          onProgress(0.42);
+          return new Promise<void>((resolve) => (finish = resolve));
+        },
+      });
+      render(
+        <AppLanguageScope language={language}>
+          <UpdatePage safetyCheck={async () => true} feedAddress={feedUrl} makeDownload={halfway} />
+        </AppLanguageScope>,
+      );
+      fireEvent.click(await screen.findByRole("button", { name: press }));
+      await waitFor(() =>
+        expect(document.querySelector('[data-key="update-progress-value"]')?.textContent).toBe(shown),
+      );
+      finish();
+    },
+  );
 
   it("with the feed's build installed says it is the latest and offers no download", async () => {
     installed = 42;
