@@ -43,14 +43,23 @@ function noticeInk(theme: Theme): string {
  * a dialog or sheet draws no strip: the popup's frame is the backdrop over the page below, which
  * carries the page's own, and a strip there would stand on the backdrop above the dialog.
  */
-export function PersianSection({ children, expand = false }: { children?: ReactNode; expand?: boolean }) {
+export function PersianSection({
+  children,
+  expand = false,
+  inline = false,
+}: {
+  children?: ReactNode;
+  expand?: boolean;
+  /** A part of a card rather than a page's body: no strip, which would stand inside the card. */
+  inline?: boolean;
+}) {
   const surrounding = useAppLanguage();
   const inPopup = useEnclosingRoute()?.kind === "popup";
   return (
     <Box
       sx={{ display: "flex", flexDirection: "column", width: "100%", ...(expand ? { height: "100%" } : {}) }}
     >
-      {surrounding !== AppLanguage.fa && !inPopup ? (
+      {surrounding !== AppLanguage.fa && !inPopup && !inline ? (
         <Box
           role="note"
           dir={surrounding.direction}

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { testIdentity } from "../../../tests/support/identity-session";
 import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
+import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
 import { TavikStyle, tavikTheme } from "../../design";
 import { NativeExamSource } from "../native-exam-source";
@@ -22,7 +23,7 @@ const viewers = {
   advisor: { phone: "09121000004", kind: "advisor", id: "u-1004", role: "advisor" },
 } as const;
 
-async function openResult(who: keyof typeof viewers) {
+async function openResult(who: keyof typeof viewers, language = AppLanguage.fa) {
   const viewer = viewers[who];
   const access = await live.access(viewer.phone, viewer.kind);
   const identity = testIdentity({
@@ -50,7 +51,9 @@ async function openResult(who: keyof typeof viewers) {
   });
   render(
     <ThemeProvider theme={tavikTheme(TavikStyle.polar)}>
-      <NavigatorView navigator={navigator} />
+      <AppLanguageScope language={language}>
+        <NavigatorView navigator={navigator} />
+      </AppLanguageScope>
     </ThemeProvider>,
   );
   const button = await waitFor(() => {
@@ -83,6 +86,21 @@ describe("a result in the catalog", () => {
     const pieces = [...card.children].map((child) => child.getAttribute("data-key"));
     expect(pieces.at(-1)).toBe(`exam-inline-result-${examId}`);
     expect(pieces).toContain(`exam-edit-${examId}`);
+  });
+
+  it("in an English page, stands right to left and speaks Persian inline, as on its own page", async () => {
+    await openResult("advisor", AppLanguage.en);
+    const row = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>(
+        `[data-key="exam-inline-result-${examId}"] [data-key^="review-answer-"]`,
+      );
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(row.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    expect(row.closest("[lang]")?.getAttribute("lang")).toBe("fa");
+    // A part of the card: no strip of its own inside it.
+    expect(key(`exam-inline-result-${examId}`)!.querySelector('[role="note"]')).toBeNull();
   });
 
   it("opens a student's own final result as its page, never inline and never with the key", async () => {

@@ -30,7 +30,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useActivityReason } from "../../core/activity";
-import { fillPlaceholders, useAppLanguage, useUi, valueIn } from "../../core/l10n";
+import { fillPlaceholders, PersianSection, useAppLanguage, useUi, valueIn } from "../../core/l10n";
 import { useNavigator, useViewPosition } from "../../core/navigation";
 import { useAppRealtimeEvents } from "../../core/realtime";
 import { persianDigits } from "../../core/time";
@@ -776,20 +776,23 @@ function InlineResult({ state, exam }: { state: NativeExamCatalogState; exam: Li
       : null;
   return (
     <Box data-key={`exam-inline-result-${exam.id}`}>
-      <ExamResultPanel
-        snapshot={snapshot}
-        answerKey={results.panelAnswerKey(exam.id)}
-        onOpenQuestion={review === null ? null : (questionNumber) => void review(questionNumber)}
-        topics={results.topicSummaries.get(exam.id) ?? []}
-        difficulties={results.difficultySummaries.get(exam.id) ?? []}
-        rankInput={null}
-        examTitle={exam.title}
-        studentName={state.inputs.studentName}
-        ownResult={session.role === "student" && session.id === state.inputs.studentId}
-        canExport={binding === null ? null : () => results.canExportAnalysis(binding)}
-        revalidate={binding === null ? null : () => results.reauthorizeAnalysis(binding)}
-        exportSnapshot={binding === null ? null : exportRecord(binding)}
-      />
+      {/* Persian in every language, as on the result's own page. */}
+      <PersianSection inline>
+        <ExamResultPanel
+          snapshot={snapshot}
+          answerKey={results.panelAnswerKey(exam.id)}
+          onOpenQuestion={review === null ? null : (questionNumber) => void review(questionNumber)}
+          topics={results.topicSummaries.get(exam.id) ?? []}
+          difficulties={results.difficultySummaries.get(exam.id) ?? []}
+          rankInput={null}
+          examTitle={exam.title}
+          studentName={state.inputs.studentName}
+          ownResult={session.role === "student" && session.id === state.inputs.studentId}
+          canExport={binding === null ? null : () => results.canExportAnalysis(binding)}
+          revalidate={binding === null ? null : () => results.reauthorizeAnalysis(binding)}
+          exportSnapshot={binding === null ? null : exportRecord(binding)}
+        />
+      </PersianSection>
     </Box>
   );
 }
