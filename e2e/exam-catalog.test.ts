@@ -268,6 +268,25 @@ describe("the exam catalog", () => {
     expect(await viewKey(page, "schedule-confirm-yes").innerText()).toBe("Confirm change");
   });
 
+  it("shows an advisor a result inline, right to left and in Persian on an English page, within a 360 px screen", async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await app.open("advisor", { language: "en" });
+    await viewKey(page, "exam-result-submitted-mock-01").click();
+    const inline = viewKey(page, "exam-inline-result-submitted-mock-01");
+    const row = inline.locator('[data-key^="review-answer-"]').first();
+    await row.waitFor();
+    expect(
+      await row.evaluate((element) => [
+        element.closest("[dir]")?.getAttribute("dir"),
+        element.closest("[lang]")?.getAttribute("lang"),
+      ]),
+    ).toEqual(["rtl", "fa"]);
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "test-results/e2e/exam-catalog/inline-result-en-360.png" });
+    expect(await screenFaults(page, "the advisor's inline result in English (360 px)")).toEqual([]);
+  });
+
   it("keeps an edit made offline across a reload and sends it exactly once", async () => {
     const { page } = app;
     const access = await app.open("advisor");
