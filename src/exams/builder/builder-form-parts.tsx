@@ -10,8 +10,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { type ReactNode } from "react";
-import { useAppLanguage } from "../../core/l10n";
-import { examTextIn } from "../records/exam-composed-text";
+import { useUi } from "../../core/l10n";
 
 // Pieces both builder steps draw: the notice, the subject icon, switch rows and choice chips.
 
@@ -25,14 +24,8 @@ export function _examSubjectIcon(subject: string) {
   return MenuBookRounded;
 }
 
-/** `ui` for the builder's messages: a text composed with a value shows its template's translation. */
-export function useExamUi(): (text: string) => string {
-  const language = useAppLanguage();
-  return (text) => examTextIn(language, text);
-}
-
 export function Notice({ text, dataKey, info = false }: { text: string; dataKey?: string; info?: boolean }) {
-  const ui = useExamUi();
+  const ui = useUi();
   return (
     <Box
       data-key={dataKey}

@@ -16,7 +16,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { fillPlaceholders, isolatedIn, useAppLanguage, useUiCount } from "../../core/l10n";
+import { fillPlaceholders, isolatedIn, useAppLanguage, useUi, useUiCount } from "../../core/l10n";
 import { menuTone } from "../../design";
 import type { ExamBuilderChapter } from "../authoring/exam-builder-catalog";
 import { _BuilderState, type Distribution } from "./builder-state";
@@ -29,15 +29,7 @@ import {
   ExamWhiteSection,
 } from "./builder-look";
 import { difficultyLabels } from "./exam-builder-form-draft";
-import {
-  ChipRow,
-  ChoiceChip,
-  ModeChips,
-  Notice,
-  SwitchRow,
-  _examSubjectIcon,
-  useExamUi,
-} from "./builder-form-parts";
+import { ChipRow, ChoiceChip, ModeChips, Notice, SwitchRow, _examSubjectIcon } from "./builder-form-parts";
 import { attributeSeparator, titlePartSeparator } from "../../core/part-separator";
 
 // The builder's second step: subjects, chapters and their topics, and how questions are counted.
@@ -51,7 +43,7 @@ export function StepTwo({
   light: boolean;
   studentLabel: string;
 }) {
-  const ui = useExamUi();
+  const ui = useUi();
   const count = useUiCount();
   const language = useAppLanguage();
   const busy = state.loading;
@@ -253,7 +245,7 @@ function SubjectBlock({
   chapters: ExamBuilderChapter[];
   selected: number;
 }) {
-  const ui = useExamUi();
+  const ui = useUi();
   const count = useUiCount();
   const busy = state.loading;
   const tone = menuTone(subject);
@@ -341,7 +333,7 @@ function ChapterRow({
   light: boolean;
   tone: number;
 }) {
-  const ui = useExamUi();
+  const ui = useUi();
   const counted = useUiCount();
   const language = useAppLanguage();
   const busy = state.loading;
@@ -535,7 +527,7 @@ function SelectionSummary({
   light: boolean;
   studentLabel: string;
 }) {
-  const ui = useExamUi();
+  const ui = useUi();
   const count = useUiCount();
   const language = useAppLanguage();
   const catalog = state.catalog!;

@@ -3,12 +3,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect } from "react";
 import { useActivityReason } from "../../core/activity";
+import { useUi } from "../../core/l10n";
 import { useListenable } from "../../core/use-listenable";
 import { useOwnedState } from "../../core/use-owned-state";
 import { platform } from "../../platform";
 import { CatalogBackButton } from "../session/catalog-back-button";
 import type { NativeExamSource } from "../native-exam-source";
-import { useExamUi } from "./builder-form-parts";
 import { examStudentAppBar } from "./exam-student-app-bar";
 import { _ReplacementState, replacementPageTexts as t } from "./exam-replacement-state";
 import type { AuthoringRole } from "./native-exam-authoring";
@@ -42,7 +42,7 @@ export function ExamReplacementPage({ source, studentId, studentLabel, examId }:
 }
 
 function ReplacementView({ state, studentLabel }: { state: _ReplacementState; studentLabel: string }) {
-  const ui = useExamUi();
+  const ui = useUi();
   useListenable(state, () => `${state.closed}|${state.message}|${state.source !== null}`);
   const { source, initialIntent, drafts } = state;
   if (source !== null && initialIntent !== null && drafts !== null && state.valid) {

@@ -4,6 +4,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { testIdentity } from "../../../tests/support/identity-session";
+import { seededStudentSource } from "../../../tests/support/seeded-student-source";
 import { AdvisorDestinationScope, type ActivityReason } from "../../core/activity";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
@@ -114,15 +115,7 @@ describe("a result in the catalog", () => {
 
 describe("a student's own catalog", () => {
   it("offers no take button on a completed exam whose window is still open", async () => {
-    const access = await live.access("09121000001", "student");
-    const identity = testIdentity({
-      access,
-      id: "u-1001",
-      name: "سارا احمدی",
-      role: "student",
-      studentKind: null,
-    });
-    const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+    const source = await seededStudentSource(live);
     const navigator = new Navigator({
       initialRoutes: [
         new PageRoute(() => (
@@ -155,15 +148,7 @@ describe("a student's own catalog", () => {
 
 describe("a catalog whose client the service closed", () => {
   it("keeps its retry, which asks for a new client, and its back control", async () => {
-    const access = await live.access("09121000001", "student");
-    const identity = testIdentity({
-      access,
-      id: "u-1001",
-      name: "سارا احمدی",
-      role: "student",
-      studentKind: null,
-    });
-    const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+    const source = await seededStudentSource(live);
     let reopened = 0;
     const below = new PageRoute(() => <div data-key="below" />);
     const navigator = new Navigator({ initialRoutes: [below] });

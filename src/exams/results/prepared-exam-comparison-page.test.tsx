@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { testIdentity } from "../../../tests/support/identity-session";
+import { seededStudentSource } from "../../../tests/support/seeded-student-source";
 import { standInRoutesForFile } from "../../../tests/support/stand-in-routes";
 import { AppLanguage, AppLanguageScope } from "../../core/l10n";
 import { Navigator, NavigatorView, PageRoute } from "../../core/navigation";
@@ -19,15 +19,7 @@ afterEach(() => {
 });
 
 async function open(language: AppLanguage) {
-  const access = await live.access("09121000001", "student");
-  const identity = testIdentity({
-    access,
-    id: "u-1001",
-    name: "سارا احمدی",
-    role: "student",
-    studentKind: null,
-  });
-  const source = new NativeExamSource(live.pool.lease(), identity, live.origin);
+  const source = await seededStudentSource(live);
   sources.push(source);
   const navigator = new Navigator({
     initialRoutes: [
