@@ -16,6 +16,8 @@ export {
 export { UiCopy, UiCopyText, type UiCopyName } from "./ui-copy";
 export { fetchUiCopyAhead } from "./fetch-ui-copy-ahead";
 export {
+  composedUiTextIn,
+  composeUiText,
   fillPlaceholders,
   meaningKey,
   persianOfKey,

@@ -1,13 +1,73 @@
-import { asciiNumber } from "../time";
+import { asciiNumber, persianDigits } from "../time";
 import type { AppLanguage } from "./app-language";
 import { currentUiCatalog } from "./app-ui-catalog";
+import { isolatedIn } from "./bidi-isolation";
 import { chooseUiForm, placeholder, placeholdersOf } from "./ui-plural";
 
 export { placeholdersOf };
 
-/** The text in the language from the loaded catalog; the Persian text itself while none is loaded. */
+/**
+ * The text in the language from the loaded catalog (a text composed by `composeUiText` through its
+ * template); the Persian text itself while none is loaded.
+ */
 export function uiInLanguage(language: AppLanguage, text: string): string {
-  return currentUiCatalog().text(language, text) ?? persianOfKey(text);
+  return composedUiTextIn(language, text) ?? currentUiCatalog().text(language, text) ?? persianOfKey(text);
+}
+
+// Some texts carry a value (a chapter's title, a question's number) and are built where no language
+// is known: in a client's failure or a form's check, passed on as a plain message. Such a message is
+// the Persian text itself, so stores, logs and Persian pages see it unchanged; it is remembered here
+// with its catalog template, so a page in another language fills the template's translation with
+// the same values instead of showing the Persian sentence.
+
+type ComposedValues = Readonly<Record<string, string | number>>;
+
+/** Enough for the messages a session still shows; older ones fall back to their Persian text. */
+const composedRemembered = 200;
+const composedTexts = new Map<string, { readonly template: string; readonly values: ComposedValues }>();
+
+/**
+ * The Persian text of a catalog template with its values, remembered for `uiInLanguage`: a number is
+ * a count (its plural form and digits follow the language), a text is put in as it stands.
+ */
+export function composeUiText(template: string, values: ComposedValues): string {
+  const kept = Object.freeze({ ...values });
+  const text = fillPlaceholders(template, composedIn(kept, persianDigits));
+  composedTexts.delete(text);
+  composedTexts.set(text, { template, values: kept });
+  if (composedTexts.size > composedRemembered) composedTexts.delete(composedTexts.keys().next().value!);
+  return text;
+}
+
+function composedIn(
+  values: ComposedValues,
+  digits: (count: number) => string,
+  word = (text: string) => text,
+) {
+  return Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [
+      name,
+      typeof value === "number" ? digits(value) : /\p{L}/u.test(value) ? word(value) : value,
+    ]),
+  );
+}
+
+/**
+ * A text `composeUiText` built, in the language, its worded values (a Persian title) isolated in a
+ * line that runs left to right; null for a text not composed there.
+ */
+export function composedUiTextIn(language: AppLanguage, text: string): string | null {
+  const found = composedTexts.get(text);
+  if (found === undefined) return null;
+  const form = uiCountForm(language, found.template, found.values);
+  return fillPlaceholders(
+    form,
+    composedIn(
+      found.values,
+      (count) => language.number(count),
+      (word) => isolatedIn(language, word),
+    ),
+  );
 }
 
 // The catalogs are keyed by the Persian text. Where one Persian text means two things (one word

@@ -8,7 +8,7 @@ import {
   type JsonObject,
 } from "../../core/json";
 import { frozenMap } from "./frozen";
-import { composeExamText } from "../records/exam-composed-text";
+import { composeUiText } from "../../core/l10n";
 
 // The curriculum of one student as the exam builder reads it: chapters with their topics, the
 // ready-made plans and the optional question limits. Every rule refuses the reply whole.
@@ -230,7 +230,7 @@ export class ExamBuilderCatalog {
     for (const chapter of this.chapters) {
       const count = counts.get(chapter.id) ?? 0;
       if ((chapterId === undefined || chapter.id === chapterId) && count > limit) {
-        return composeExamText("{label}: {count} سؤال؛ حداکثر {number} سؤال برای هر فصل.", {
+        return composeUiText("{label}: {count} سؤال؛ حداکثر {number} سؤال برای هر فصل.", {
           label: chapter.title,
           count,
           number: limit,
@@ -243,7 +243,7 @@ export class ExamBuilderCatalog {
       if (only !== null && domain !== only) continue;
       const domainLimit = this.domainLimits.get(domain);
       if (domainLimit !== undefined && total > domainLimit) {
-        return composeExamText("مجموع {label}: {count} سؤال؛ حداکثر مشترک {number} سؤال.", {
+        return composeUiText("مجموع {label}: {count} سؤال؛ حداکثر مشترک {number} سؤال.", {
           label: domain,
           count: total,
           number: domainLimit,

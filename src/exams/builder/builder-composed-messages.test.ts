@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppLanguage } from "../../core/l10n";
+import { AppLanguage, composeUiText, uiInLanguage } from "../../core/l10n";
 import { examContentFailureMessage } from "../client/exam-failures";
 import { builderTexts } from "./builder-values";
-import { composeExamText, examTextIn } from "../records/exam-composed-text";
 
 // Messages built with a value before any language is known: Persian as they were, and in another
 // language the template's translation with the same values.
@@ -51,23 +50,23 @@ describe("a composed exam message", () => {
     const message = make();
     expect(message).toBe(fa);
     expect(
-      [AppLanguage.fa, AppLanguage.en, AppLanguage.tr].map((language) => examTextIn(language, message)),
+      [AppLanguage.fa, AppLanguage.en, AppLanguage.tr].map((language) => uiInLanguage(language, message)),
     ).toEqual([fa, en, tr]);
   });
 
   it("chooses the count's form and digits in the language, and leaves other texts to the catalog", () => {
-    const one = composeExamText("مجموع {label}: {count} سؤال؛ حداکثر مشترک {number} سؤال.", {
+    const one = composeUiText("مجموع {label}: {count} سؤال؛ حداکثر مشترک {number} سؤال.", {
       label: "زیست",
       count: 1,
       number: 0,
     });
     expect(one).toBe("مجموع زیست: ۱ سؤال؛ حداکثر مشترک ۰ سؤال.");
-    expect(examTextIn(AppLanguage.en, one)).toBe(
+    expect(uiInLanguage(AppLanguage.en, one)).toBe(
       "Total for \u2068زیست\u2069: 1 question; the shared limit is 0.",
     );
-    expect(examTextIn(AppLanguage.en, "ابتدا مباحث این فصل را انتخاب کنید.")).toBe(
+    expect(uiInLanguage(AppLanguage.en, "ابتدا مباحث این فصل را انتخاب کنید.")).toBe(
       "First select the topics of this chapter.",
     );
-    expect(examTextIn(AppLanguage.en, "متنی که در فهرست نیست")).toBe("متنی که در فهرست نیست");
+    expect(uiInLanguage(AppLanguage.en, "متنی که در فهرست نیست")).toBe("متنی که در فهرست نیست");
   });
 });

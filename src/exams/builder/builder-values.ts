@@ -1,5 +1,5 @@
 import { FormatError } from "../../platform/errors";
-import { composeExamText } from "../records/exam-composed-text";
+import { composeUiText } from "../../core/l10n";
 
 // The builder's words and the shapes its page and dialogs share.
 
@@ -62,7 +62,7 @@ export const builderTexts = {
   titleLong: "عنوان آزمون باید حداکثر ۱۶۰ نویسه باشد؛ متن قبلی حفظ شده است.",
   savedChapterGone: "یک فصل ذخیره‌شده دیگر مجاز نیست؛ بودجه‌بندی قبلی حذف یا جایگزین نشده است.",
   countInvalid: "تعداد سؤال معتبر نیست.",
-  chooseTopicsOf: (title: string) => composeExamText("مباحث {label} را انتخاب کنید.", { label: title }),
+  chooseTopicsOf: (title: string) => composeUiText("مباحث {label} را انتخاب کنید.", { label: title }),
   topicsChanged: "مباحث تغییر کرده‌اند؛ انتخاب را بازبینی کنید.",
   sharesMismatch: "سهم مباحث با انتخاب‌ها یا تعداد فصل یکسان نیست؛ سهم‌ها را بازبینی کنید.",
   titleRequired: "عنوان آزمون را وارد کنید.",
@@ -100,7 +100,7 @@ export const builderTexts = {
   partlySelected: "بخشی انتخاب شده",
   subjectDialogTitle: "توزیع تعداد سؤال – ",
   totalChanged: (old: string) =>
-    composeExamText(
+    composeUiText(
       "با تغییر نوع آزمون، تعداد کل از {number} به ۳۰ سؤال تغییر کرد؛ تعداد دلخواه را از فهرست انتخاب کنید.",
       { number: old },
     ),

@@ -8,7 +8,15 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef } from "react";
 import { useActivityReason } from "../../core/activity";
 import type { JsonObject } from "../../core/json";
-import { fillPlaceholders, isolatedIn, useAppLanguage, useUi, useUiCount, valueIn } from "../../core/l10n";
+import {
+  composedUiTextIn,
+  fillPlaceholders,
+  isolatedIn,
+  useAppLanguage,
+  useUi,
+  useUiCount,
+  valueIn,
+} from "../../core/l10n";
 import {
   PopupRoute,
   useBackBlockedWhile,
@@ -28,7 +36,6 @@ import type { NativeExamAuthoring } from "./native-exam-authoring";
 import { _ReviewState, type ReviewPlace } from "./review-state";
 import { reviewTexts as t } from "./review-texts";
 import { titlePartSeparator } from "../../core/part-separator";
-import { composedExamTextIn, examTextIn } from "../records/exam-composed-text";
 
 export interface NativeExamAuthoringReviewPageProps {
   readonly authoring: NativeExamAuthoring;
@@ -179,7 +186,7 @@ function ReviewView({ state }: { state: _ReviewState }) {
                     {line(
                       counted(t.labelQuestions, {
                         label:
-                          composedExamTextIn(language, chapter.label) ?? isolatedIn(language, chapter.label),
+                          composedUiTextIn(language, chapter.label) ?? isolatedIn(language, chapter.label),
                         count: chapter.count,
                       }),
                     )}
@@ -201,7 +208,7 @@ function ReviewView({ state }: { state: _ReviewState }) {
         {authoring.message !== null ? (
           <>
             <Typography data-key="author-error" role="alert" color="error">
-              {examTextIn(language, authoring.message)}
+              {ui(authoring.message)}
             </Typography>
             {outcome ? null : (
               <>

@@ -9,7 +9,7 @@ import {
   type RouteVisibilityFence,
 } from "../../core/navigation";
 import { persianDigits } from "../../core/time/persian-digits";
-import { composeExamText } from "../records/exam-composed-text";
+import { composeUiText } from "../../core/l10n";
 import type { AppLifecycle, AppLifecycleState } from "../../platform";
 import { NativeExamSource } from "../native-exam-source";
 import { SameAccount } from "../same-account";
@@ -67,7 +67,7 @@ function _summary(request: JsonObject): ReviewSubject[] {
         : "فصل انتخاب‌شده";
     const label =
       named && Object.hasOwn(entry, "grade")
-        ? composeExamText("{label}\u00a0– پایه {number}", {
+        ? composeUiText("{label}\u00a0– پایه {number}", {
             label: base,
             number: persianDigits(String(entry.grade)),
           })

@@ -1,7 +1,7 @@
 import { AccountFailure } from "../../core/network";
 import { isInteger, isJsonObject, hasExactKeys } from "../../core/json";
 import type { ExamCreateRejection } from "./exam-create-rejection";
-import { composeExamText } from "../records/exam-composed-text";
+import { composeUiText } from "../../core/l10n";
 
 // The exam client's own failure texts. Refusals of the client or the service are AccountFailures
 // whose message is shown as it is; two of them carry more than a message.
@@ -104,7 +104,7 @@ export function examContentFailureMessage(body: unknown): string | null {
   const phase =
     typeof body.phase === "string" && Object.hasOwn(phaseTemplates, body.phase) ? body.phase : null;
   if (phase === null || !isInteger(body.questionId, { min: 1 })) return null;
-  return composeExamText(phaseTemplates[phase]!, { number: String(body.questionId) });
+  return composeUiText(phaseTemplates[phase]!, { number: String(body.questionId) });
 }
 
 /** The text of a 423 body the service explains, or null. */
